@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Day and month keys are local-time; every test runs in the hostels' time zone.
+process.env.TZ = 'Asia/Kolkata';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    environment: 'node',
+    env: { TZ: 'Asia/Kolkata' },
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
