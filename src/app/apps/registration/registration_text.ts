@@ -1,0 +1,89 @@
+// The texts and decisions of the two registration screens that do not depend on the
+// view: role labels, how a failure's text becomes a message, and the desktop QR payload.
+
+export const STAFF_ROLES = ['caretaker', 'warden', 'chief_warden', 'mess_leader'] as const;
+
+export function isStaffRole(role: unknown): role is (typeof STAFF_ROLES)[number] {
+  return typeof role === 'string' && (STAFF_ROLES as readonly string[]).includes(role);
+}
+
+export function roleLabel(role: string | undefined): string {
+  switch (role) {
+    case 'warden':
+      return 'Warden';
+    case 'chief_warden':
+      return 'Chief Warden';
+    case 'mess_leader':
+      return 'Mess Leader';
+    case 'caretaker':
+      return 'Caretaker';
+    default:
+      return 'Staff';
+  }
+}
+
+export function roleIcon(role: string | undefined): string {
+  switch (role) {
+    case 'warden':
+      return '🏛';
+    case 'chief_warden':
+      return '🛡';
+    case 'mess_leader':
+      return '👑';
+    case 'caretaker':
+      return '🏢';
+    default:
+      return '🔑';
+  }
+}
+
+export function homeRouteOf(role: string | undefined): string {
+  switch (role) {
+    case 'warden':
+      return '/warden/home';
+    case 'chief_warden':
+      return '/cw/home';
+    case 'mess_leader':
+      return '/ml/home';
+    default:
+      return '/caretaker/home';
+  }
+}
+
+/** The text a failure carries: its message, which holds the back end's error code. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+const stripException = (text: string) => text.split('Exception: ').join('');
+
+/** The message for a failed code check; the first matching code wins. */
+export function verifyFailureMessage(text: string): string {
+  if (text.includes('permission-denied')) return 'Access denied verifying this code. Please contact support.';
+  if (text.includes('network') || text.includes('unavailable')) return 'No internet connection. Check your connection and try again.';
+  return `Could not verify code: ${stripException(text)}`;
+}
+
+/** The message for a failed registration; the first matching code wins. */
+export function registerFailureMessage(text: string): string {
+  if (text.includes('already-exists')) return 'This code has already been used.';
+  if (text.includes('not-found')) return 'Invalid code.';
+  if (text.includes('deadline-exceeded')) return 'This code has expired.';
+  if (text.includes('permission-denied')) return 'Access denied. Please contact support.';
+  return `Registration failed: ${stripException(text)}`;
+}
+
+/** The session id and secret of a desktop-session QR text, or null for any other text. */
+export function parseWebSessionPayload(text: string): { id: string; secret: string } | null {
+  if (!text.startsWith('ZENTRILL_WEB:')) return null;
+  const parts = text.split(':');
+  if (parts.length !== 3 || parts[1] === '' || parts[2] === '') return null;
+  return { id: parts[1], secret: parts[2] };
+}
+
+/** "chief_warden" reads "chief warden". */
+export function webSessionSuccessMessage(role: unknown): string {
+  const shown = (typeof role === 'string' ? role : '').split('_').join(' ');
+  return `The computer is now open as ${shown} for 6 hours. Use "Close session" on the computer when you finish.`;
+}
