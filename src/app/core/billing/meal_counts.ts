@@ -1,0 +1,60 @@
+// How one day's attendance entry of a student turns into meals of each kind. Every meal
+// eaten counts as normal; veg, non-veg and feast meals are counted a second time in their
+// own pool so that each pool's cost is shared only by those who ate from it.
+
+import { isMap, textOr, type Data } from './doc_values.js';
+
+export interface MealCounts {
+  normal: number;
+  veg: number;
+  nonVeg: number;
+  feast: number;
+}
+
+export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
+const SKIP_KEYS = { breakfast: 'skipBreakfast', lunch: 'skipLunch', dinner: 'skipDinner' } as const;
+
+export function emptyCounts(): MealCounts {
+  return { normal: 0, veg: 0, nonVeg: 0, feast: 0 };
+}
+
+/** One meal's status trimmed and upper-cased, with the older spellings of the pools folded in. */
+export function normStatus(status: string | null | undefined): string {
+  const s = (status ?? '').trim().toUpperCase();
+  if (s === 'NVC' || s === 'NONVEG' || s === 'NON_VEG') return 'NON-VEG';
+  if (s === 'SWT') return 'VEG';
+  return s;
+}
+
+/** Adds one day's entry of a student to the counts. */
+export function addEntryMeals(entry: unknown, counts: MealCounts, where = 'attendance entry'): void {
+  if (!isMap(entry)) return;
+  const statuses = MEALS.map((m) => entry[`${m}Status`]);
+  if (statuses.every((s) => s === undefined || s === null)) {
+    // No statuses recorded: the student ate every meal not skipped, unless marked absent.
+    if (entry.present === false) return;
+    for (const m of MEALS) if (entry[SKIP_KEYS[m]] !== true) counts.normal += 1;
+    return;
+  }
+  MEALS.forEach((m, i) => {
+    const s = normStatus(textOr(statuses[i], '', `${where}: ${m}Status`));
+    if (s === '' || s === 'A') return;
+    counts.normal += 1;
+    if (s === 'VEG') counts.veg += 1;
+    else if (s === 'NON-VEG') counts.nonVeg += 1;
+    else if (s === 'FEAST') counts.feast += 1;
+  });
+}
+
+/** Adds a day's studentPresence map to the counts of the given students only. */
+export function addDayMeals(presence: Data, counts: Map<string, MealCounts>, dayKey: string): void {
+  for (const [deviceId, c] of counts) {
+    if (Object.prototype.hasOwnProperty.call(presence, deviceId)) addEntryMeals(presence[deviceId], c, `${dayKey} ${deviceId}`);
+  }
+}
+
+/** Billed for a month unless the student left in an earlier month (plain text comparison of keys). */
+export function isBilledIn(student: Data | null | undefined, monthKey: string): boolean {
+  const left = student?.leftMonth;
+  return !(typeof left === 'string' && left !== '' && left < monthKey);
+}

@@ -1,0 +1,58 @@
+// Publishing makes a computed month visible to the students: every bill of the month and
+// the month itself are marked published, and each student's dues, as the last computation
+// wrote them, are copied onto the student's device document.
+
+import { serverTimestamp } from '../../../platform/firestore.js';
+import { numberOr, textOr, type Data } from './doc_values.js';
+import { assertHostelId, assertMonthKey, monthLabel } from './month_keys.js';
+import { BillingStateError } from './refusals.js';
+import { commitBatch, mergeDoc, readDoc, readDocs, type BatchWrite } from './store_access.js';
+import type { Progress } from './compute_monthly_bills.js';
+
+export const BILLS_PER_PUBLISH_GROUP = 200;
+
+export async function publishMonthlyBills(hostelId: string, month: string, onProgress: Progress): Promise<number> {
+  assertHostelId(hostelId);
+  assertMonthKey(month);
+  const hostelPath = `hostels/${hostelId}`;
+
+  onProgress('Loading bills…');
+  const bills = await readDocs(`${hostelPath}/mess_bills`, ['month', '==', month]);
+  if (bills.length === 0) throw new BillingStateError(`No bills computed for ${month} yet. Tap Compute first.`);
+  const students = new Map<string, Data>();
+  for (const s of await readDocs(`${hostelPath}/students`)) students.set(s.id, s.data);
+
+  const total = bills.length;
+  for (let start = 0; start < total; start += BILLS_PER_PUBLISH_GROUP) {
+    const group = bills.slice(start, start + BILLS_PER_PUBLISH_GROUP);
+    const writes: BatchWrite[] = [];
+    for (const bill of group) {
+      writes.push({ kind: 'update', path: `${hostelPath}/mess_bills/${bill.id}`, data: { published: true, publishedAt: serverTimestamp() } });
+      const raw = bill.data.deviceId;
+      const deviceId = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : String(raw);
+      const student = deviceId === '' ? undefined : students.get(deviceId);
+      if (!student || typeof student.authUid !== 'string' || student.authUid === '') continue;
+      // Dues of another computed month are not this month's to publish.
+      if (student.billMonth !== month) continue;
+      // A phone that was reset or revoked has no device document to carry the dues.
+      if (deviceId.includes('/') || (await readDoc(`devices/${deviceId}`)) === null) continue;
+      const where = `Student ${deviceId}`;
+      writes.push({
+        kind: 'update',
+        path: `devices/${deviceId}`,
+        data: {
+          totalDue: numberOr(student.totalDue, 0, `${where}: totalDue`),
+          billMonth: month,
+          billMonthLabel: textOr(student.billMonthLabel, monthLabel(month), `${where}: billMonthLabel`),
+          paymentStatus: textOr(student.paymentStatus, 'pending', `${where}: paymentStatus`),
+          billComputedAt: serverTimestamp(),
+        },
+      });
+    }
+    await commitBatch(writes);
+    onProgress(`Publishing… ${start + group.length}/${total}`);
+  }
+
+  await mergeDoc(`hostels/${hostelId}/mess_expenditure/${month}`, { published: true, publishedAt: serverTimestamp() });
+  return total;
+}
