@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { StreamFactors, VegSplit } from './veg_split.js';
+
+const factors = (f: StreamFactors) => [f.fh, f.fm, f.fl];
+
+describe('StreamFactors', () => {
+  it.each([
+    [undefined, 'veg', [1.35, 1.0, 0.75]],
+    [null, 'nonveg', [1.35, 1.0, 0.75]],
+    [{ 'Fm veg': 1.2 }, 'veg', [1.35, 1.2, 0.75]],
+    [{ 'Fm veg': 1.2 }, 'nonveg', [1.35, 1.0, 0.75]],
+    [{ 'Fh nonveg': 2, 'Fm nonveg': 1, 'Fl nonveg': 0.5, 'Fh veg': 1.1 }, 'nonveg', [2, 1, 0.5]],
+    [{ 'Fh veg': null }, 'veg', [1.35, 1.0, 0.75]],
+  ])('forStream(%j, %j)', (map, stream, expected) => {
+    expect(factors(StreamFactors.forStream(map, stream))).toEqual(expected);
+  });
+
+  it('refuses a stored factor that is not a number', () => {
+    expect(() => StreamFactors.forStream({ 'Fl veg': '0.8' }, 'veg')).toThrow(/"Fl veg" is not a number/);
+  });
+
+  it.each([
+    // fh, fm, fl, up, expected
+    [1.35, 1.0, 0.75, true, [1.4, 1.05, 0.8]],
+    [1.35, 1.0, 0.75, false, [1.3, 0.95, 0.7]],
+    [1.88, 1.38, 1.04, true, [1.9, 1.4, 1.05]],
+    [1.06, 1.0, 0.75, false, [1.05, 0.95, 0.7]],
+    [1.1, 0.8, 0.4, false, [1.05, 0.75, 0.35]],
+    // Already outside the bounds: lands on the nearer bound.
+    [2.5, 0.1, 1.2, false, [1.9, 0.75, 1.05]],
+    [0.5, 2.0, 0.1, true, [1.05, 1.4, 0.35]],
+    // 1.125 + 0.05 is stored just below 1.175; halves still go away from zero.
+    [1.125, 1.0, 0.75, true, [1.18, 1.05, 0.8]],
+  ])('(%f, %f, %f) adjusted up=%s', (fh, fm, fl, up, expected) => {
+    const before = new StreamFactors(fh, fm, fl);
+    expect(factors(before.adjusted(up))).toEqual(expected);
+    expect(factors(before)).toEqual([fh, fm, fl]);
+  });
+
+  it('has an empty split of all zeros', () => {
+    expect({ ...VegSplit.empty }).toEqual({ veg: 0, nonVeg: 0, total: 0, unknown: 0 });
+  });
+});
