@@ -1,0 +1,3 @@
+export { openStore } from './sqlite_store.js';
+export { createListenerHub } from './listener_hub.js';
+export type * from './types.js';
