@@ -1,0 +1,94 @@
+// Issuing one-time staff access codes from the back end itself (first start, command
+// line, demo), in the same form as the codes the app issues.
+
+import { AppError } from '../common/errors.js';
+import { ACCESS_CODE_LIFETIME_MS, newAccessCode } from '../common/access_codes.js';
+import { FieldValue, Timestamp } from '../common/values.js';
+import type { Transaction } from './store/types.js';
+import type { Admin } from './types.js';
+
+export const ISSUABLE_ROLES = ['caretaker', 'warden', 'chief_warden', 'mess_leader'] as const;
+export type IssuableRole = (typeof ISSUABLE_ROLES)[number];
+
+export function isIssuableRole(role: unknown): role is IssuableRole {
+  return typeof role === 'string' && (ISSUABLE_ROLES as readonly string[]).includes(role);
+}
+
+export interface IssueCodeOptions {
+  role: string;
+  universityId: string;
+  /** Required for every role but the chief warden's, who has none. */
+  hostelId?: string | null;
+  name?: string;
+  phone?: string;
+  createdBy?: string;
+  /** The issue time (defaults to now). */
+  nowMs?: number;
+}
+
+export interface IssuedCode {
+  code: string;
+  role: IssuableRole;
+  universityId: string;
+  hostelId: string | null;
+  expiresAt: Date;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+// A draw collides with an existing code about once in 1.7 million; this many misses in a
+// row means something else is wrong.
+const MAX_DRAWS = 50;
+
+/** Validates the options, draws a code no document has yet and creates it, inside tx. */
+export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): IssuedCode {
+  const { role } = opts;
+  if (!isIssuableRole(role)) {
+    throw new AppError('invalid-argument', `Unknown role "${role}". Use one of: ${ISSUABLE_ROLES.join(', ')}.`);
+  }
+  const universityId = text(opts.universityId).trim();
+  if (universityId === '') throw new AppError('invalid-argument', 'A university id is required.');
+  if (universityId.includes('/') || tx.get(`universities/${universityId}`) === null) {
+    throw new AppError('not-found', `No university with the id "${universityId}".`);
+  }
+  let hostelId: string | null = null;
+  const givenHostel = text(opts.hostelId ?? '').trim();
+  if (role === 'chief_warden') {
+    if (givenHostel !== '') throw new AppError('invalid-argument', 'A chief warden code names no hostel; leave the hostel out.');
+  } else {
+    if (givenHostel === '') throw new AppError('invalid-argument', `A ${role} code needs a hostel id.`);
+    const hostel = givenHostel.includes('/') ? null : tx.get(`hostels/${givenHostel}`);
+    if (hostel === null) throw new AppError('not-found', `No hostel with the id "${givenHostel}".`);
+    if (text(hostel.data.universityId) !== universityId) {
+      throw new AppError('invalid-argument', `The hostel "${givenHostel}" does not belong to the university "${universityId}".`);
+    }
+    hostelId = givenHostel;
+  }
+
+  const nowMs = opts.nowMs ?? Date.now();
+  const year = new Date(nowMs).getFullYear();
+  let code = '';
+  for (let i = 0; ; i++) {
+    if (i === MAX_DRAWS) throw new AppError('resource-exhausted', 'Could not draw a free access code; try again.');
+    code = newAccessCode(role, year);
+    if (tx.get(`access_codes/${code}`) === null) break;
+  }
+  const expiresAt = Timestamp.fromMillis(nowMs + ACCESS_CODE_LIFETIME_MS);
+  tx.create(`access_codes/${code}`, {
+    code,
+    role,
+    name: text(opts.name),
+    phone: text(opts.phone),
+    email: '',
+    hostelId,
+    universityId,
+    createdBy: opts.createdBy ?? 'system',
+    used: false,
+    createdAt: FieldValue.serverTimestamp(),
+    expiresAt,
+  });
+  return { code, role, universityId, hostelId, expiresAt: expiresAt.toDate() };
+}
+
+export function issueAccessCode(admin: Admin, opts: IssueCodeOptions): IssuedCode {
+  return admin.transaction((tx) => issueAccessCodeIn(tx, opts));
+}

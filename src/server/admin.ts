@@ -1,0 +1,35 @@
+// The server-side view of the store that the back-end functions and the fixtures use:
+// no rules, with transactions.
+
+import { autoId } from '../common/paths.js';
+import type { AuthService } from './auth.js';
+import type { DocumentStore } from './store/types.js';
+import type { Admin } from './types.js';
+
+export function createAdmin(store: DocumentStore, auth: AuthService): Admin {
+  return {
+    store,
+    get: (path) => store.get(path)?.data ?? null,
+    getDoc: (path) => store.get(path),
+    set(path, data, opts) {
+      store.commit([{ op: 'set', path, data, merge: opts?.merge === true }]);
+    },
+    update(path, data) {
+      store.commit([{ op: 'update', path, data }]);
+    },
+    delete(path) {
+      store.commit([{ op: 'delete', path }]);
+    },
+    add(collectionPath, data) {
+      const id = autoId();
+      store.commit([{ op: 'set', path: `${collectionPath}/${id}`, data, precondition: { exists: false } }]);
+      return id;
+    },
+    query: (q) => store.query({ filters: [], orderBy: [], ...q }),
+    commit(writes) {
+      store.commit(writes);
+    },
+    transaction: (fn) => store.transaction(fn),
+    mintIdentity: (uid) => auth.issue(uid),
+  };
+}

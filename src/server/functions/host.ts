@@ -1,0 +1,55 @@
+// Runs a named function for a caller and turns its outcome into the callable wire form:
+// {result} or {error: {status, message}}, with the HTTP status of the error's code.
+
+import { AppError, HTTP_STATUS } from '../../common/errors.js';
+import type { ErrorCode } from '../../common/errors.js';
+import { decodeValue, encodeValue } from '../../common/values.js';
+import type { Wire } from '../../common/values.js';
+import type { BackendFunction, Caller, FunctionContext } from '../types.js';
+
+export type CallableBody = { result: Wire } | { error: { status: string; message: string } };
+
+export interface CallableAnswer {
+  httpStatus: number;
+  body: CallableBody;
+}
+
+/** "not-found" -> "NOT_FOUND", as the callable protocol names codes. */
+export function callableStatus(code: ErrorCode): string {
+  return code.toUpperCase().replace(/-/g, '_');
+}
+
+export function callableError(code: ErrorCode, message: string): CallableAnswer {
+  return { httpStatus: HTTP_STATUS[code], body: { error: { status: callableStatus(code), message } } };
+}
+
+export function errorAnswer(err: unknown, log: (msg: string, err: unknown) => void): CallableAnswer {
+  if (err instanceof AppError) return callableError(err.code, err.message);
+  log('function failed', err);
+  return callableError('internal', '[internal] The function failed. Please try again.');
+}
+
+export async function runFunction(
+  registry: Record<string, BackendFunction>,
+  name: string,
+  caller: Caller,
+  wireData: unknown,
+  ctx: FunctionContext,
+  log: (msg: string, err: unknown) => void,
+): Promise<CallableAnswer> {
+  // Own properties only: "constructor" or "__proto__" must not reach Object's members.
+  const fn = Object.prototype.hasOwnProperty.call(registry, name) ? registry[name] : undefined;
+  if (typeof fn !== 'function') return callableError('not-found', `[not-found] No function named "${name}".`);
+  let data: unknown;
+  try {
+    data = decodeValue(wireData);
+  } catch (err) {
+    return callableError('invalid-argument', `[invalid-argument] Invalid function data: ${(err as Error).message}`);
+  }
+  try {
+    const result = await fn(caller, data, ctx);
+    return { httpStatus: 200, body: { result: encodeValue(result) } };
+  } catch (err) {
+    return errorAnswer(err, (msg, e) => log(`${msg}: ${name}`, e));
+  }
+}

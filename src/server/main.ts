@@ -1,0 +1,136 @@
+// The local back end as one call: open the data folder, bootstrap a first start, serve.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAdmin } from './admin.js';
+import { createAuthService } from './auth.js';
+import type { AuthService } from './auth.js';
+import { bootstrap } from './bootstrap.js';
+import type { BootstrapResult } from './bootstrap.js';
+import { functions as registry } from './functions/index.js';
+import { buildHttpServer } from './http.js';
+import type { Logger } from './http.js';
+import { createRulesEngine, RULES } from './rules/index.js';
+import type { RuleTable } from './rules/index.js';
+import { openServerDb } from './server_db.js';
+import type { ServerDb } from './server_db.js';
+import { createFileStorage, DEFAULT_STORAGE_MAX_BYTES } from './storage.js';
+import { createListenerHub, openStore } from './store/index.js';
+import type { DocumentStore } from './store/types.js';
+import type { Admin, BackendFunction } from './types.js';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const STORE_FILE = 'store.sqlite';
+export const SERVER_DB_FILE = 'server.sqlite';
+
+export interface Backend {
+  store: DocumentStore;
+  serverDb: ServerDb;
+  auth: AuthService;
+  admin: Admin;
+  close(): void;
+}
+
+/** The data folder's store and the server's own tables, without any network. */
+export function openBackend(dataDir: string): Backend {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const store = openStore(path.join(dataDir, STORE_FILE));
+  const serverDb = openServerDb(path.join(dataDir, SERVER_DB_FILE));
+  const auth = createAuthService(serverDb);
+  const admin = createAdmin(store, auth);
+  return {
+    store,
+    serverDb,
+    auth,
+    admin,
+    close() {
+      store.close();
+      serverDb.close();
+    },
+  };
+}
+
+export interface StartOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** The built app (default: the project's dist/). */
+  distDir?: string;
+  /** Where server-side failures are reported (default: the console). */
+  log?: Logger;
+  /** Name of the university that a first start creates (default: the UNIVERSITY_NAME setting). */
+  universityName?: string;
+  /** Largest stored file in bytes (default: the STORAGE_MAX_BYTES setting, else 20 MiB). */
+  storageMaxBytes?: number;
+  /** For tests only: entries added to the rule table. */
+  extraRules?: RuleTable;
+  /** For tests only: functions added to the registry. */
+  extraFunctions?: Record<string, BackendFunction>;
+  /** Listen address (default 127.0.0.1). */
+  host?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  admin: Admin;
+  /** What a first start created (the university and its chief warden code), else null. */
+  bootstrap: BootstrapResult | null;
+  close(): Promise<void>;
+}
+
+const defaultLog: Logger = (message, err) => console.error(`[server] ${message}`, err ?? '');
+
+function settingBytes(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_STORAGE_MAX_BYTES;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`STORAGE_MAX_BYTES must be a whole number of bytes, got "${value}"`);
+  return n;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const log = opts.log ?? defaultLog;
+  const storageMaxBytes = opts.storageMaxBytes ?? settingBytes(process.env.STORAGE_MAX_BYTES);
+  const universityName = opts.universityName ?? (process.env.UNIVERSITY_NAME?.trim() || 'University');
+  const backend = openBackend(opts.dataDir);
+  const { admin, store, auth, serverDb } = backend;
+  const hub = createListenerHub(store);
+  try {
+    const boot = bootstrap(admin, universityName);
+    const rules = createRulesEngine([...RULES, ...(opts.extraRules ?? [])], admin);
+    const storage = createFileStorage(serverDb, path.join(opts.dataDir, 'storage'), storageMaxBytes);
+    const app = await buildHttpServer({
+      admin,
+      hub,
+      auth,
+      rules,
+      storage,
+      functions: { ...registry, ...(opts.extraFunctions ?? {}) },
+      distDir: opts.distDir ?? path.join(PROJECT_ROOT, 'dist'),
+      log,
+    });
+    const host = opts.host ?? '127.0.0.1';
+    await app.listen({ port: opts.port, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : opts.port;
+    let closed: Promise<void> | null = null;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      admin,
+      bootstrap: boot,
+      close() {
+        closed ??= (async () => {
+          await app.close();
+          hub.close();
+          backend.close();
+        })();
+        return closed;
+      },
+    };
+  } catch (err) {
+    hub.close();
+    backend.close();
+    throw err;
+  }
+}

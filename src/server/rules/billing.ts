@@ -1,0 +1,127 @@
+// The month's bills: what the caretaker of a hostel reads to compute them and what the
+// computation and publishing write. Writes are held to the fields the engine owns, so a
+// caretaker's phone cannot rewrite a student's record or another phone's registration.
+
+import { valuesEqual, type DocData } from '../../common/values.js';
+import type { Caller } from '../types.js';
+import { hasRole } from './helpers.js';
+import type { CollectionRules, Rule, RuleContext } from './types.js';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The hostels a caretaker's phone works for: its own and those a chief warden assigned. */
+function caretakerHostels(caller: Caller): string[] {
+  if (!hasRole(caller, 'caretaker') || caller.device === null) return [];
+  const own = text(caller.device.hostelId);
+  const assigned = Array.isArray(caller.device.assignedHostels) ? caller.device.assignedHostels.filter((h): h is string => typeof h === 'string') : [];
+  return [own, ...assigned].filter((h) => h !== '');
+}
+
+export function caretakerOf(caller: Caller, hostelId: string): boolean {
+  return hostelId !== '' && caretakerHostels(caller).includes(hostelId);
+}
+
+const caretakerOfHostel: Rule = ({ caller, params }) => caretakerOf(caller, params.hostelId);
+
+/** The keys whose values differ between the stored and the written document. */
+function changedKeys(before: DocData | null, after: DocData | null): string[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => (k in b) !== (k in a) || !valuesEqual(b[k], a[k]));
+}
+
+const onlyChanges =
+  (allowed: readonly string[]): Rule =>
+  ({ existing, incoming }: RuleContext) =>
+    changedKeys(existing?.data ?? null, incoming).every((k) => allowed.includes(k));
+
+const both =
+  (...rules: Rule[]): Rule =>
+  (ctx) =>
+    rules.every((r) => r(ctx));
+
+/** The due fields of a student, written by the computation. */
+export const STUDENT_DUE_FIELDS = ['totalDue', 'billMonth', 'billMonthLabel', 'paymentStatus', 'billComputedAt', 'billPerDay', 'billNOD'] as const;
+/** The same dues mirrored on the student's device for the students' own client. */
+export const DEVICE_DUE_FIELDS = ['totalDue', 'billMonth', 'billMonthLabel', 'paymentStatus', 'billComputedAt'] as const;
+
+/** The month document's keys that computing and publishing write. */
+export const MONTH_SUMMARY_FIELDS = [
+  'month', 'hostelId', 'totalBills', 'effectiveOpening', 'totalA', 'totalB', 'guestDeductions', 'nvcPool',
+  'netExpenditure', 'totalStudentDays', 'perDayRate', 'boarderCount', 'totalEstab', 'estabPerBoarder',
+  'totalCommon', 'commPerBoarder', 'usedStock', 'openingStock', 'closingStock', 'transferIn', 'transferOut',
+  'poolCommon', 'poolNonVeg', 'poolVeg', 'poolFeast', 'guestCommon', 'guestNonVeg', 'guestVeg', 'guestFeast',
+  'totalNormalMeals', 'totalVegMeals', 'totalNonVegMeals', 'totalFeastMeals', 'priceNormal', 'priceVeg',
+  'priceNonVeg', 'priceFeast', 'appChargeBasisMeals', 'flatChargesIncluded', 'estabMode', 'hostelBoardersCount',
+  'sharedBoardersCount', 'allBoardersCount', 'totalOther', 'fullDayCount', 'otherPerBoarder', 'status',
+  'computedAt', 'published', 'totalStudents', 'grandTotalAll',
+  'dataHandlingCharge', 'handlingBasisMeals', 'handlingRatePerMeal', 'handlingComputedAt', 'publishedAt',
+] as const;
+
+/** A student's device: the caretaker of a hostel where that device is a registered student. */
+const caretakerOfDevicesStudent: Rule = ({ caller, params, admin }) =>
+  caretakerHostels(caller).some((h) => admin.get(`hostels/${h}/students/${params.deviceId}`) !== null);
+
+/** A bill names no other hostel than the one it is filed under (older bills name none). */
+const billOfThisHostel: Rule = ({ params, incoming }) =>
+  incoming !== null && (incoming.hostelId === undefined || incoming.hostelId === null || incoming.hostelId === params.hostelId);
+
+/** Top-level guest tokens carry their hostel: a list must ask for one hostel only. */
+const guestTokensOfOwnHostel: Rule = ({ caller, query }) => {
+  const f = query?.filters.find((x) => x.field === 'hostelId' && x.op === '==');
+  return f !== undefined && typeof f.value === 'string' && caretakerOf(caller, f.value);
+};
+
+const readByCaretaker = (match: string): CollectionRules => ({ match, get: caretakerOfHostel, list: caretakerOfHostel });
+
+export const billingRules: CollectionRules[] = [
+  // What the computation reads.
+  readByCaretaker('hostels/{hostelId}/mess_expenditure/{month}/bills/{billId}'),
+  readByCaretaker('hostels/{hostelId}/mess_expenditure/{month}/stock/{entryId}'),
+  readByCaretaker('hostels/{hostelId}/mess_expenditure/{month}/guest_deductions/{deductionId}'),
+  readByCaretaker('hostels/{hostelId}/mess_expenditure/{month}/student_charges/{deviceId}'),
+  readByCaretaker('hostels/{hostelId}/attendance/{day}'),
+  readByCaretaker('hostels/{hostelId}/vnv_list/{month}'),
+  readByCaretaker('hostels/{hostelId}/settings/{settingsId}'),
+  readByCaretaker('hostels/{hostelId}/meal_penalties/{penaltyId}'),
+  readByCaretaker('hostels/{hostelId}/special_days/{month}'),
+  {
+    match: 'guest_tokens/{tokenId}',
+    get: ({ caller, existing }) => existing !== null && caretakerOf(caller, text(existing.data.hostelId)),
+    list: guestTokensOfOwnHostel,
+  },
+  { match: 'universities/{universityId}/pricing/{docId}', get: ({ caller, params }) => hasRole(caller, 'caretaker') && text(caller.device?.universityId) === params.universityId },
+
+  // The month document: its summary, handling charge and published mark.
+  {
+    match: 'hostels/{hostelId}/mess_expenditure/{month}',
+    get: caretakerOfHostel,
+    create: both(caretakerOfHostel, onlyChanges(MONTH_SUMMARY_FIELDS)),
+    update: both(caretakerOfHostel, onlyChanges(MONTH_SUMMARY_FIELDS)),
+  },
+  // The bills themselves, replaced in full by each computation and marked by publishing.
+  {
+    match: 'hostels/{hostelId}/mess_bills/{billId}',
+    get: caretakerOfHostel,
+    list: caretakerOfHostel,
+    create: both(caretakerOfHostel, billOfThisHostel),
+    update: both(caretakerOfHostel, billOfThisHostel),
+  },
+  // Students are registered elsewhere; the caretaker writes only their dues.
+  {
+    match: 'hostels/{hostelId}/students/{deviceId}',
+    get: caretakerOfHostel,
+    list: caretakerOfHostel,
+    update: both(caretakerOfHostel, onlyChanges(STUDENT_DUE_FIELDS)),
+  },
+  {
+    match: 'devices/{deviceId}',
+    get: caretakerOfDevicesStudent,
+    update: both(caretakerOfDevicesStudent, onlyChanges(DEVICE_DUE_FIELDS)),
+  },
+  {
+    match: 'hostels/{hostelId}/companyDues/{month}',
+    create: caretakerOfHostel,
+    update: caretakerOfHostel,
+  },
+];

@@ -1,0 +1,13 @@
+// The rule table: one module per area, gathered here. To add an area, write its module
+// and add it to the list below.
+
+import { shellRules } from './shell.js';
+import type { RuleTable } from './types.js';
+
+export const RULES: RuleTable = [...shellRules];
+
+export { createRulesEngine, permissionDenied } from './engine.js';
+export type { RulesEngine } from './engine.js';
+export type { Access, CollectionRules, Rule, RuleContext, RuleTable } from './types.js';
+export * from './helpers.js';
+export { canUseStorage } from './storage.js';

@@ -1,0 +1,66 @@
+// What the mess leader of a hostel writes: the day's statistics, wastage reports, the
+// meal item configuration, expense bills awaiting the caretaker, and issues; and the
+// resolving of issues by the hostel's warden or chief warden.
+
+import { valuesEqual } from '../../common/values.js';
+import type { DocData } from '../../common/values.js';
+import type { Caller } from '../types.js';
+import { hasRole, staffOfHostel, staffOfHostelParam } from './helpers.js';
+import type { CollectionRules, Rule } from './types.js';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The mess leader whose registration names this hostel. */
+export function messLeaderOf(caller: Caller, hostelId: string): boolean {
+  return hostelId !== '' && hasRole(caller, 'mess_leader') && text(caller.device?.hostelId) === hostelId;
+}
+
+const byMessLeader: Rule = ({ caller, params }) => messLeaderOf(caller, params.hostelId);
+
+const createIssue: Rule = ({ caller, params, incoming }) => {
+  const data = incoming as DocData;
+  return messLeaderOf(caller, params.hostelId) && data.status === 'open' && data.source === 'mess_leader' && data.reportedByDeviceId === caller.uid;
+};
+
+const RESOLVE_FIELDS = new Set(['status', 'response', 'updatedAt']);
+
+/** Resolving changes only the status, the response and the time of the change. */
+const resolveIssue: Rule = ({ caller, params, existing, incoming, admin }) => {
+  if (!hasRole(caller, 'warden', 'chief_warden') || !staffOfHostel(caller, params.hostelId, admin)) return false;
+  const before = existing?.data ?? {};
+  const after = incoming as DocData;
+  if (after.status !== 'resolved') return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if (RESOLVE_FIELDS.has(key)) continue;
+    if (!valuesEqual(before[key] ?? null, after[key] ?? null)) return false;
+  }
+  return true;
+};
+
+/** The mess leader's bills wait for the caretaker: pending, and marked as the mess leader's. */
+const createMessLeaderBill: Rule = ({ caller, params, incoming }) => {
+  const data = incoming as DocData;
+  return (
+    messLeaderOf(caller, params.hostelId) &&
+    data.status === 'pending' &&
+    data.uploaderRole === 'mess_leader' &&
+    data.uploaderDeviceId === caller.uid &&
+    data.month === params.month
+  );
+};
+
+const staffRead = staffOfHostelParam('hostelId');
+
+export const messLeaderRules: CollectionRules[] = [
+  { match: 'hostels/{hostelId}/mess/{day}', get: staffRead, list: staffRead, create: byMessLeader, update: byMessLeader },
+  { match: 'hostels/{hostelId}/wastage/{day}', get: staffRead, list: staffRead, create: byMessLeader, update: byMessLeader },
+  { match: 'hostels/{hostelId}/mess_config/items', get: staffRead, create: byMessLeader, update: byMessLeader },
+  { match: 'hostels/{hostelId}/issues/{issueId}', get: staffRead, list: staffRead, create: createIssue, update: resolveIssue },
+  {
+    match: 'hostels/{hostelId}/mess_expenditure/{month}/bills/{billId}',
+    get: staffRead,
+    list: staffRead,
+    create: createMessLeaderBill,
+  },
+];

@@ -1,0 +1,122 @@
+// Issuing access codes, adding hostels with their first settings, and guest tokens.
+
+import { Timestamp } from '../../common/values.js';
+import type { DocData } from '../../common/values.js';
+import type { Admin, Caller } from '../types.js';
+import { hasRole, isStaff, staffOfHostel, staffOfUniversity, universityOf } from './helpers.js';
+import type { CollectionRules, Rule } from './types.js';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The roles each issuer may hand out codes for. */
+const ISSUABLE: Record<string, readonly string[]> = {
+  warden: ['caretaker', 'mess_leader'],
+  chief_warden: ['warden', 'caretaker'],
+};
+
+// A code lives a day; some slack for a phone clock that runs ahead, but never a code
+// that outlives its purpose.
+const MAX_CODE_LIFETIME_MS = 48 * 3_600_000;
+
+/** The hostel exists and belongs to the university. */
+function hostelOfUniversity(admin: Admin, hostelId: string, universityId: string): boolean {
+  if (hostelId === '' || hostelId.includes('/') || universityId === '') return false;
+  const hostel = admin.get(`hostels/${hostelId}`);
+  return hostel !== null && text(hostel.universityId) === universityId;
+}
+
+/** The device's own hostel, or one a chief warden assigned to it. */
+function ownHostel(caller: Caller, hostelId: string): boolean {
+  const device = caller.device;
+  if (device === null || hostelId === '') return false;
+  if (text(device.hostelId) === hostelId) return true;
+  return Array.isArray(device.assignedHostels) && device.assignedHostels.includes(hostelId);
+}
+
+function mayIssue(caller: Caller, role: string, hostelId: string): boolean {
+  for (const [issuer, roles] of Object.entries(ISSUABLE)) {
+    if (!hasRole(caller, issuer) || !roles.includes(role)) continue;
+    // A warden's mess leaders serve the warden's own hostel.
+    if (issuer === 'warden' && role === 'mess_leader' && !ownHostel(caller, hostelId)) continue;
+    return true;
+  }
+  return false;
+}
+
+const createAccessCode: Rule = ({ caller, params, incoming, admin }) => {
+  const data = incoming as DocData;
+  const university = universityOf(caller);
+  const hostelId = text(data.hostelId);
+  const expiresAt = data.expiresAt;
+  return (
+    data.code === params.code &&
+    data.createdBy === caller.uid &&
+    data.used === false &&
+    university !== '' &&
+    data.universityId === university &&
+    hostelOfUniversity(admin, hostelId, university) &&
+    mayIssue(caller, text(data.role), hostelId) &&
+    expiresAt instanceof Timestamp &&
+    expiresAt.toMillis() <= Date.now() + MAX_CODE_LIFETIME_MS
+  );
+};
+
+/** No other hostel carries this hostel code. */
+function hostelCodeFree(admin: Admin, path: string, code: string): boolean {
+  const same = admin.query({ parent: 'hostels', filters: [{ field: 'hostelCode', op: '==', value: code }], orderBy: [], limit: 2 });
+  return same.every((d) => d.path === path);
+}
+
+const createHostel: Rule = ({ caller, path, incoming, admin }) => {
+  const data = incoming as DocData;
+  const university = universityOf(caller);
+  return (
+    hasRole(caller, 'chief_warden') &&
+    university !== '' &&
+    data.universityId === university &&
+    data.cwDeviceId === caller.uid &&
+    typeof data.name === 'string' &&
+    data.name.trim() !== '' &&
+    typeof data.hostelCode === 'string' &&
+    data.hostelCode !== '' &&
+    hostelCodeFree(admin, path, data.hostelCode)
+  );
+};
+
+/** The first settings of a hostel, written with the hostel by its chief warden. */
+const seedSettings: Rule = ({ caller, params, existing, admin }) => {
+  if (existing !== null || !hasRole(caller, 'chief_warden')) return false;
+  const hostel = admin.get(`hostels/${params.hostelId}`);
+  return hostel !== null && hostel.cwDeviceId === caller.uid && staffOfUniversity(caller, text(hostel.universityId));
+};
+
+/**
+ * A token is read by the staff of its hostel, and by staff of the same university, so
+ * that a guest of another hostel can be recognised at the counter. Reading a token id that
+ * does not exist tells nothing, so staff may do it.
+ */
+const getGuestToken: Rule = ({ caller, existing, admin }) => {
+  if (!isStaff(caller)) return false;
+  if (existing === null) return true;
+  const hostelId = text(existing.data.hostelId);
+  if (staffOfHostel(caller, hostelId, admin)) return true;
+  const hostel = hostelId === '' || hostelId.includes('/') ? null : admin.get(`hostels/${hostelId}`);
+  return hostel !== null && staffOfUniversity(caller, text(hostel.universityId));
+};
+
+/** A list must ask for one hostel that the caller serves. */
+const listGuestTokens: Rule = ({ caller, query, admin }) => {
+  const byHostel = query?.filters.find((f) => f.field === 'hostelId' && f.op === '==');
+  return byHostel !== undefined && typeof byHostel.value === 'string' && staffOfHostel(caller, byHostel.value, admin);
+};
+
+export const registrationRules: CollectionRules[] = [
+  { match: 'access_codes/{code}', create: createAccessCode },
+  { match: 'hostels/{hostelId}', create: createHostel },
+  {
+    match: 'hostels/{hostelId}/settings/main',
+    create: seedSettings,
+    get: ({ caller, params, admin }) => staffOfHostel(caller, params.hostelId, admin),
+  },
+  { match: 'guest_tokens/{tokenId}', get: getGuestToken, list: listGuestTokens },
+];
