@@ -1,14 +1,17 @@
 // Live listens: each is re-evaluated only for commits that touched its document or its
 // collection, and a snapshot goes out only when the result it carries has changed.
 
-import type { CommitResult, DocumentStore, ListenerHub, ListenSink, ListenTargetSpec, StoredDoc } from './types.js';
 import { parentAndId } from '../../common/paths.js';
+import { evaluateQuery } from './query_eval.js';
+import type { Change, CommitResult, DocumentStore, ListenerHub, ListenSink, ListenTargetSpec, StoredDoc } from './types.js';
 
 interface Listen {
   target: ListenTargetSpec;
   sink: ListenSink;
   /** What the last snapshot carried: each document's path and update time, in order. */
   signature: string;
+  /** The documents of the last snapshot, for a query listen. */
+  docs: StoredDoc[];
   ended: boolean;
 }
 
@@ -30,18 +33,34 @@ export function createListenerHub(store: DocumentStore): ListenerHub {
     if (set?.size === 0) byParent.delete(key);
   };
 
-  const read = (target: ListenTargetSpec): Array<StoredDoc | null> =>
-    'doc' in target ? [store.get(target.doc)] : store.query(target.query);
+  /**
+   * The listen's result after a commit. Without a limit, the last result plus the commit's
+   * changes is the whole answer; with one, a document leaving may let another in, so the
+   * query runs again.
+   */
+  const read = (l: Listen, changes: Change[] | null): Array<StoredDoc | null> => {
+    const { target } = l;
+    if ('doc' in target) return [store.get(target.doc)];
+    if (changes === null || target.query.limit !== undefined) return store.query(target.query);
+    const byPath = new Map(l.docs.map((d) => [d.path, d]));
+    for (const c of changes) {
+      if (c.parent !== target.query.parent) continue;
+      byPath.delete(c.path);
+      if (c.after) byPath.set(c.path, c.after);
+    }
+    return evaluateQuery(target.query, byPath.values());
+  };
 
   /** Sends the current result when it differs from the last one sent. */
-  const evaluate = (l: Listen, force: boolean) => {
+  const evaluate = (l: Listen, changes: Change[] | null) => {
     if (l.ended) return;
     try {
-      const docs = read(l.target);
+      const docs = read(l, changes);
       const signature = signatureOf(docs);
-      if (!force && signature === l.signature) return;
+      if (changes !== null && signature === l.signature) return;
       l.sink.check(docs);
       l.signature = signature;
+      if (!('doc' in l.target)) l.docs = docs as StoredDoc[];
       l.sink.next(docs);
     } catch (err) {
       remove(l);
@@ -57,7 +76,7 @@ export function createListenerHub(store: DocumentStore): ListenerHub {
       if (!set) continue;
       for (const l of [...set]) {
         if ('doc' in l.target && !touchedDocs.has(l.target.doc)) continue;
-        evaluate(l, false);
+        evaluate(l, result.changes);
       }
     }
   };
@@ -65,12 +84,12 @@ export function createListenerHub(store: DocumentStore): ListenerHub {
 
   return {
     listen(target, sink) {
-      const l: Listen = { target, sink, signature: '', ended: false };
+      const l: Listen = { target, sink, signature: '', docs: [], ended: false };
       const key = keyOf(target);
       let set = byParent.get(key);
       if (!set) byParent.set(key, (set = new Set()));
       set.add(l);
-      evaluate(l, true);
+      evaluate(l, null);
       return () => remove(l);
     },
     close() {

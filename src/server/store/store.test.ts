@@ -96,6 +96,19 @@ describe('the listener hub', () => {
     hub.close();
   });
 
+  it('lets the next document in when one leaves a limited result', () => {
+    const hub = createListenerHub(store);
+    store.commit([
+      { op: 'set', path: 'c/a', data: { n: 1 } },
+      { op: 'set', path: 'c/b', data: { n: 2 } },
+    ]);
+    const l = collect();
+    hub.listen({ query: { parent: 'c', filters: [], orderBy: [{ field: 'n', dir: 'asc' }], limit: 1 } }, l.sink);
+    store.commit([{ op: 'update', path: 'c/a', data: { n: 3 } }]);
+    expect(l.seen.map((docs) => ids(docs as StoredDoc[]))).toEqual([['a'], ['b']]);
+    hub.close();
+  });
+
   it('ends a listen whose check refuses, with the error', () => {
     const hub = createListenerHub(store);
     const l = collect();

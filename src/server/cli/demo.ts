@@ -1,0 +1,35 @@
+// npm run demo: fill an empty data folder with a demo university and print one access
+// code per role.
+
+import { issueAccessCode } from '../access_codes.js';
+import { seedDemo } from '../fixtures/demo.js';
+import { openBackend } from '../main.js';
+import { dataDirSetting, printCode } from './settings.js';
+
+const dataDir = dataDirSetting();
+const backend = openBackend(dataDir);
+try {
+  const { admin } = backend;
+  const taken = ['universities', 'hostels', 'devices'].some((parent) => admin.query({ parent, limit: 1 }).length > 0);
+  if (taken) {
+    console.error(`The data folder ${dataDir} is not empty; point DATA_DIR at a new folder for the demo.`);
+    process.exitCode = 1;
+  } else {
+    const demo = seedDemo(admin);
+    console.log(`Demo data written to ${dataDir}: ${demo.universityName}, hostels ${demo.hostels.map((h) => h.name).join(' and ')}.`);
+    console.log('One-time access codes:');
+    const main = demo.hostels[0].id;
+    for (const role of ['chief_warden', 'warden', 'caretaker', 'mess_leader'] as const) {
+      const code = issueAccessCode(admin, {
+        role,
+        universityId: demo.universityId,
+        hostelId: role === 'chief_warden' ? null : main,
+        name: `Demo ${role.replace('_', ' ')}`,
+        createdBy: 'demo',
+      });
+      printCode(role, code);
+    }
+  }
+} finally {
+  backend.close();
+}
