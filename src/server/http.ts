@@ -230,7 +230,9 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
     }
     wss.handleUpgrade(req, socket, head, (ws) => handleListenConnection(ws, { admin, hub, auth, rules, log }));
   });
-  app.addHook('onClose', async () => {
+  // Before the HTTP server stops: it waits for open connections, and upgraded sockets
+  // are not among those it closes itself.
+  app.addHook('preClose', async () => {
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
