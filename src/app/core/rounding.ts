@@ -9,9 +9,10 @@ export function roundHalfAwayFromZero(value: number, decimals = 0): number {
   if (Math.abs(value) >= 1e15) return value;
   const sign = value < 0 ? -1 : 1;
   const abs = Math.abs(value);
-  // Shortest decimal text that reads back as this number, shifted by exponent arithmetic.
-  const shifted = Number(`${abs.toPrecision(15)}e${decimals}`);
-  const rounded = Math.round(shifted);
+  // The number's decimal text to 15 digits, shifted by exponent arithmetic. Tiny values
+  // come back in exponent form ("2.27e-13"), so the shift adds to that exponent.
+  const [mantissa, exponent = '0'] = abs.toPrecision(15).split('e');
+  const rounded = Math.round(Number(`${mantissa}e${Number(exponent) + decimals}`));
   const result = Number(`${rounded}e-${decimals}`);
   return result === 0 ? 0 : sign * result;
 }
