@@ -1,12 +1,13 @@
 // Reading a bank statement: a 10-page statement PDF (eight pages of text, two scanned) is
 // drawn at 200 dpi and recognized page by page with one recognizer, as the UTR reader does.
 // Prints seconds per page for rasterising and for recognition, and the process's peak
-// memory. Run: npx tsx bench/statement.ts
+// memory. Run alone with `npx tsx bench/statement.ts`, or through bench/run.ts.
 
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { StatementUtrs } from '../src/app/core/statement_utr.js';
 import { statementPdf, type StatementPage } from '../src/app/core/statement_utr.fixture.js';
-import { createTextRecognizer } from '../src/platform/ocr.js';
+import { createTextRecognizer, type TextRecognizer } from '../src/platform/ocr.js';
 import { rasterisePdf } from '../src/platform/pdf_raster.js';
 
 const PAGES = 10;
@@ -38,23 +39,16 @@ function statementPages(): { pages: StatementPage[]; expected: Set<string> } {
   return { pages, expected };
 }
 
-let peakRss = process.memoryUsage().rss;
-const sample = () => (peakRss = Math.max(peakRss, process.memoryUsage().rss));
-const sampler = setInterval(sample, 10);
+interface PageTimes {
+  pages: number;
+  rasterSeconds: number;
+  recognitionSeconds: number;
+  found: Set<string>;
+}
 
-const { pages, expected } = statementPages();
-const pdf = await statementPdf(pages);
-const startRss = process.memoryUsage().rss;
-
-const recognizerStart = performance.now();
-const recognizer = await createTextRecognizer();
-const recognizerStartup = (performance.now() - recognizerStart) / 1000;
-
-let rasterSeconds = 0;
-let recognitionSeconds = 0;
-let pageCount = 0;
-const found = new Set<string>();
-try {
+/** Draws and recognizes every page in turn, timing the two apart. */
+async function readStatement(pdf: Uint8Array, recognizer: TextRecognizer, sample: () => void): Promise<PageTimes> {
+  const times: PageTimes = { pages: 0, rasterSeconds: 0, recognitionSeconds: 0, found: new Set() };
   const stream = rasterisePdf(pdf, DPI);
   for (;;) {
     const t0 = performance.now();
@@ -65,22 +59,48 @@ try {
     const text = await recognizer.recognize(png);
     const t2 = performance.now();
     sample();
-    rasterSeconds += (t1 - t0) / 1000;
-    recognitionSeconds += (t2 - t1) / 1000;
-    pageCount += 1;
-    for (const ref of StatementUtrs.utrsIn(text).any) found.add(ref);
+    times.rasterSeconds += (t1 - t0) / 1000;
+    times.recognitionSeconds += (t2 - t1) / 1000;
+    times.pages += 1;
+    for (const ref of StatementUtrs.utrsIn(text).any) times.found.add(ref);
   }
-} finally {
-  await recognizer.close();
-  clearInterval(sampler);
+  return times;
 }
-sample();
 
-const missed = [...expected].filter((ref) => !found.has(ref)).length;
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-console.log(`statement: ${pageCount} pages at ${DPI} dpi (${SCANNED.size} scanned), ${(pdf.byteLength / 1024).toFixed(0)} KiB`);
-console.log(`  recognizer start-up      ${recognizerStartup.toFixed(2)} s`);
-console.log(`  rasterising (to PNG)     ${(rasterSeconds / pageCount).toFixed(3)} s/page`);
-console.log(`  recognition              ${(recognitionSeconds / pageCount).toFixed(3)} s/page`);
-console.log(`  UTRs found               ${found.size} of ${expected.size} (${missed} missed)`);
-console.log(`  peak memory (RSS)        ${mb(peakRss)} MiB (${mb(startRss)} MiB before reading)`);
+export async function run(): Promise<void> {
+  let peakRss = process.memoryUsage().rss;
+  const sample = () => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  };
+  const sampler = setInterval(sample, 10);
+  try {
+    const { pages, expected } = statementPages();
+    const pdf = await statementPdf(pages);
+    const startRss = process.memoryUsage().rss;
+
+    const recognizerStart = performance.now();
+    const recognizer = await createTextRecognizer();
+    const recognizerStartup = (performance.now() - recognizerStart) / 1000;
+    let times: PageTimes;
+    try {
+      times = await readStatement(pdf, recognizer, sample);
+    } finally {
+      await recognizer.close();
+    }
+    sample();
+
+    const perPage = (seconds: number) => (times.pages > 0 ? (seconds / times.pages).toFixed(3) : '-');
+    const missed = [...expected].filter((ref) => !times.found.has(ref)).length;
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+    console.log(`statement: ${times.pages} pages at ${DPI} dpi (${SCANNED.size} scanned), ${(pdf.byteLength / 1024).toFixed(0)} KiB`);
+    console.log(`  recognizer start-up      ${recognizerStartup.toFixed(2)} s`);
+    console.log(`  rasterising (to PNG)     ${perPage(times.rasterSeconds)} s/page`);
+    console.log(`  recognition              ${perPage(times.recognitionSeconds)} s/page`);
+    console.log(`  UTRs found               ${times.found.size} of ${expected.size} (${missed} missed)`);
+    console.log(`  peak memory (RSS)        ${mb(peakRss)} MiB (${mb(startRss)} MiB before reading)`);
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -1,7 +1,8 @@
 // Rasterising PDF pages with pdfjs-dist. The legacy build is used everywhere: it runs in
 // Node (drawing on @napi-rs/canvas, which pdfjs loads itself) and in older phone browsers
-// alike. In the browser the pdfjs worker is a file the app serves; in Node pdfjs runs its
-// worker code in-process and reads fonts, character maps and decoders from node_modules.
+// alike. In the browser the pdfjs worker and its image decoders are files the app serves;
+// in Node pdfjs runs its worker code in-process and reads fonts, character maps and
+// decoders from node_modules.
 
 import { importNodeModule } from './file_picker.js';
 
@@ -52,6 +53,38 @@ function nodeDocumentOptions(): Promise<Record<string, string>> {
   return nodeDataDirs;
 }
 
+type AssetUrl = () => Promise<{ default: string }>;
+
+// Files that pdfjs fetches while drawing in the browser, served as assets of the app. The
+// build gives them hashed names, so pdfjs gets a factory that finds each file by its own
+// name instead of a folder to fetch from. Without the decoders JPEG 2000 images, common in
+// scanned statements, are not drawn at all (JBIG2 and fax images would fall back to slower
+// decoders); standard fonts other than these two come from the system.
+const BROWSER_FILES: Readonly<Record<string, Readonly<Record<string, AssetUrl>>>> = {
+  wasmUrl: {
+    'openjpeg.wasm': () => import('pdfjs-dist/wasm/openjpeg.wasm?url'),
+    'jbig2.wasm': () => import('pdfjs-dist/wasm/jbig2.wasm?url'),
+  },
+  standardFontDataUrl: {
+    'FoxitSymbol.pfb': () => import('pdfjs-dist/standard_fonts/FoxitSymbol.pfb?url'),
+    'FoxitDingbats.pfb': () => import('pdfjs-dist/standard_fonts/FoxitDingbats.pfb?url'),
+  },
+};
+
+/** Hands pdfjs the app's own copy of a file it asks for by kind and name. */
+class AppFileFactory {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const asset = Object.hasOwn(BROWSER_FILES, kind) && Object.hasOwn(BROWSER_FILES[kind], filename) ? BROWSER_FILES[kind][filename] : undefined;
+    if (!asset) throw new Error(`The app does not ship the PDF file ${filename}`);
+    const url = (await asset()).default;
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Could not load ${url}: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}
+
+const browserDocumentOptions = { BinaryDataFactory: AppFileFactory, useWorkerFetch: false };
+
 /** The scale for a page of the given size in points (1/72 inch), within the canvas limits. */
 export function pageScale(widthPt: number, heightPt: number, dpi: number): number {
   let scale = dpi / 72;
@@ -82,7 +115,7 @@ export async function* rasterisePdf(data: Uint8Array, dpi: number): AsyncGenerat
     // for another attempt.
     data: data.slice(),
     isEvalSupported: false,
-    ...(isNode ? await nodeDocumentOptions() : {}),
+    ...(isNode ? await nodeDocumentOptions() : browserDocumentOptions),
   });
   try {
     const doc = await task.promise;
