@@ -111,6 +111,11 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
       const answer = callableError(e.code, e.message);
       return reply.code(answer.httpStatus).send(answer.body);
     }
+    // The static handler refuses folders and paths outside the app with a 4xx of its own.
+    const status = (err as { statusCode?: number }).statusCode;
+    if (!isApiPath(req.url) && status !== undefined && status >= 400 && status < 500) {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
     return sendError(reply, toAppError(err, log, req));
   });
 
@@ -212,6 +217,8 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
   const hasApp = fs.existsSync(indexFile);
   if (hasApp) {
     await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+    // The root is a folder to the static handler; the app's page answers it.
+    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
   }
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
