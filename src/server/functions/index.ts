@@ -2,5 +2,14 @@
 // write its module and spread its record into the registry below.
 
 import type { BackendFunction } from '../types.js';
+import { guestTokenFunctions } from './guest_tokens.js';
+import { paymentFunctions } from './payments.js';
+import { registrationFunctions } from './registration.js';
+import { webSessionFunctions } from './web_sessions.js';
 
-export const functions: Record<string, BackendFunction> = {};
+export const functions: Record<string, BackendFunction> = {
+  ...registrationFunctions,
+  ...webSessionFunctions,
+  ...guestTokenFunctions,
+  ...paymentFunctions,
+};

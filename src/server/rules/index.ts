@@ -1,10 +1,13 @@
 // The rule table: one module per area, gathered here. To add an area, write its module
 // and add it to the list below.
 
+import { billingRules } from './billing.js';
+import { messLeaderRules } from './mess_leader.js';
+import { registrationRules } from './registration.js';
 import { shellRules } from './shell.js';
 import type { RuleTable } from './types.js';
 
-export const RULES: RuleTable = [...shellRules];
+export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules];
 
 export { createRulesEngine, permissionDenied } from './engine.js';
 export type { RulesEngine } from './engine.js';

@@ -91,16 +91,19 @@ const seedSettings: Rule = ({ caller, params, existing, admin }) => {
 };
 
 /**
- * A token is read by the staff of its hostel, and by staff of the same university, so
- * that a guest of another hostel can be recognised at the counter. Reading a token id that
- * does not exist tells nothing, so staff may do it.
+ * A token is read by the staff of its hostel. The mess leader's counter also checks the
+ * tokens of the university's other hostels, whose guests it may serve. Reading a token id
+ * that does not exist tells nothing, so staff may do it and learn "not found".
  */
 const getGuestToken: Rule = ({ caller, existing, admin }) => {
   if (!isStaff(caller)) return false;
   if (existing === null) return true;
   const hostelId = text(existing.data.hostelId);
   if (staffOfHostel(caller, hostelId, admin)) return true;
-  const hostel = hostelId === '' || hostelId.includes('/') ? null : admin.get(`hostels/${hostelId}`);
+  if (!hasRole(caller, 'mess_leader')) return false;
+  // A token that names no hostel belongs to none, and any counter may serve it.
+  if (hostelId === '') return true;
+  const hostel = hostelId.includes('/') ? null : admin.get(`hostels/${hostelId}`);
   return hostel !== null && staffOfUniversity(caller, text(hostel.universityId));
 };
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseWebSessionPayload, registerFailureMessage, verifyFailureMessage, webSessionSuccessMessage } from './registration_text.js';
+import {
+  failureText,
+  ownMessage,
+  parseWebSessionPayload,
+  registerFailureMessage,
+  verifyFailureMessage,
+  webSessionSuccessMessage,
+} from './registration_text.js';
 
 describe('desktop session payload', () => {
   it.each([
@@ -45,5 +52,30 @@ describe('failure messages', () => {
     ['Exception: disk full', 'Registration failed: disk full'],
   ])('a failed registration with %j shows %j', (text, message) => {
     expect(registerFailureMessage(text)).toBe(message);
+  });
+});
+
+describe('the text of a failure', () => {
+  const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  it.each([
+    ['a message that names its code', coded('already-exists', '[already-exists] This access code has already been used.'), '[already-exists] This access code has already been used.'],
+    ['a message without its code', coded('deadline-exceeded', 'This access code has expired.'), '[deadline-exceeded] This access code has expired.'],
+    ['an error without a code', new Error('Exception: boom'), 'Exception: boom'],
+    ['something thrown that is not an error', 'offline', 'offline'],
+  ])('%s', (_name, err, text) => {
+    expect(failureText(err)).toBe(text);
+  });
+
+  it('a failed registration is matched by the code the failure carries', () => {
+    expect(registerFailureMessage(failureText(coded('deadline-exceeded', 'This access code has expired.')))).toBe('This code has expired.');
+  });
+
+  it.each([
+    ['[failed-precondition] This login code was already used.', 'This login code was already used.'],
+    ['No tag here [permission-denied]', 'No tag here [permission-denied]'],
+    ['[unavailable]', ''],
+  ])('the own words of %j are %j', (message, words) => {
+    expect(ownMessage(message)).toBe(words);
   });
 });

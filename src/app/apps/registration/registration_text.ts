@@ -50,10 +50,19 @@ export function homeRouteOf(role: string | undefined): string {
   }
 }
 
-/** The text a failure carries: its message, which holds the back end's error code. */
+/**
+ * The text a failure carries, matched for the back end's error code: its message, with
+ * the code put in front when the message does not name it already.
+ */
 export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
+  if (!(err instanceof Error)) return String(err);
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' && !err.message.includes(code) ? `[${code}] ${err.message}` : err.message;
+}
+
+/** The back end's own words of a refusal, without the "[code] " tag in front of them. */
+export function ownMessage(message: string): string {
+  return message.replace(/^\[[a-z-]+\]\s*/, '');
 }
 
 const stripException = (text: string) => text.split('Exception: ').join('');

@@ -1,0 +1,501 @@
+// The one place where the shared document paths are spelled, with the live streams and
+// writes that several screens share, the access codes, hostels, guest tokens, payment
+// review and the checked photo upload. No state of its own beyond the two handles.
+
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../platform/firestore.js';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Firestore,
+  Query,
+  QuerySnapshot,
+} from '../../platform/firestore.js';
+import { getFunctions, httpsCallable } from '../../platform/functions.js';
+import { deleteObject, getDownloadURL, getMetadata, getStorage, ref, uploadBytes } from '../../platform/storage.js';
+import { ACCESS_CODE_LIFETIME_MS, newAccessCode, newHostelCode } from '../../common/access_codes.js';
+import { splitPath } from '../../common/paths.js';
+import { MessDefaults } from './mess_defaults.js';
+import { NetworkTimeService } from './network_time_service.js';
+
+/** A live source of snapshots: listen returns the function that stops it. */
+export interface LiveStream<S> {
+  listen(next: (snapshot: S) => void, error?: (err: Error) => void): () => void;
+}
+
+export type GuestTokenResult = Record<string, unknown>;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** 2025-03-07, in local time. */
+function dayKeyOf(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** 2025-03, in local time. */
+function monthKeyOf(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
+}
+
+const now = () => NetworkTimeService.instance.now();
+
+function docStream(ref: DocumentReference): LiveStream<DocumentSnapshot> {
+  return { listen: (next, error) => onSnapshot(ref, next, error) };
+}
+
+function queryStream(q: Query): LiveStream<QuerySnapshot> {
+  return { listen: (next, error) => onSnapshot(q, next, error) };
+}
+
+/** A state error whose text is the message that the calling screen shows. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+export const PHOTO_MISSING = 'That photo is no longer on this phone. Take it again and retry.';
+export const PHOTO_EMPTY =
+  'The photo came through empty (0 bytes), so it was NOT uploaded. Take the picture again. If it keeps happening, use the phone\'s normal camera app rather than a cloned or secure-folder copy of this app.';
+export const PHOTO_ARRIVED_EMPTY = 'The photo did not upload properly — it arrived empty. Nothing was saved. Please take the picture again.';
+export const PAYMENT_MONTH_UNKNOWN =
+  'Cannot determine which month this payment is for. Recompute the bills for this hostel, then try again.';
+
+/** Typed and scanned ids name one document of their collection, never a path beyond it. */
+function namesOneDocument(id: string): boolean {
+  try {
+    return splitPath(id).length === 1;
+  } catch {
+    return false;
+  }
+}
+
+/** A bill or payment id is the month key, a hyphen and the student's device id. */
+function splitPaymentId(paymentId: string): { month: string; deviceId: string } | null {
+  if (paymentId.length >= 9 && paymentId[4] === '-' && paymentId[7] === '-') {
+    return { month: paymentId.slice(0, 7), deviceId: paymentId.slice(8) };
+  }
+  return null;
+}
+
+export interface GuestTokenCheck {
+  currentMeal?: string;
+  browserId?: string;
+  /** Count of 30-second periods since the epoch, from the guest's QR. */
+  timeSlot?: number;
+}
+
+/**
+ * The verdict on a guest token's stored data, the first rule that applies winning:
+ * spent, past its expiry, shown from another browser, a QR older or newer than one slot,
+ * or booked for another meal.
+ */
+export function guestTokenVerdict(tokenId: string, data: DocumentData, check: GuestTokenCheck, at: Date): GuestTokenResult {
+  if (data.used === true) return { error: 'already_used' };
+  const expiresAt = data.expiresAt;
+  if (expiresAt instanceof Timestamp && at.getTime() > expiresAt.toMillis()) return { error: 'expired' };
+  const storedBrowser = typeof data.browserId === 'string' ? data.browserId : '';
+  if (storedBrowser !== '' && check.browserId !== undefined && check.browserId !== storedBrowser) {
+    return { error: 'browser_mismatch' };
+  }
+  if (check.timeSlot !== undefined) {
+    const currentSlot = Math.floor(at.getTime() / 30_000);
+    if (Math.abs(check.timeSlot - currentSlot) > 1) return { error: 'code_expired' };
+  }
+  const bookedFor = typeof data.mealType === 'string' ? data.mealType.trim() : '';
+  const current = check.currentMeal?.trim() ?? '';
+  if (bookedFor !== '' && current !== '' && bookedFor[0].toLowerCase() !== current[0].toLowerCase()) {
+    return { error: 'wrong_meal', bookedFor, currentMeal: check.currentMeal };
+  }
+  return { ...data, tokenId };
+}
+
+/** A local photo or file, as the pickers hand it over; null when it is gone. */
+export type LocalFile = Blob | null | undefined;
+
+async function readLocalFile(file: LocalFile): Promise<Uint8Array> {
+  if (!file) throw new StateError(PHOTO_MISSING);
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch {
+    // A picked file whose underlying data was removed can no longer be read.
+    throw new StateError(PHOTO_MISSING);
+  }
+}
+
+async function callFunction(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const result = await httpsCallable<Record<string, unknown>, unknown>(getFunctions(), name)(data);
+  const answer = result.data;
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? { ...(answer as Record<string, unknown>) } : {};
+}
+
+export class FirebaseService {
+  private constructor() {}
+
+  private static get _db(): Firestore {
+    return getFirestore();
+  }
+
+  private static get _storage() {
+    return getStorage();
+  }
+
+  // ---- References ------------------------------------------------------------------
+
+  static get hostels(): CollectionReference {
+    return collection(FirebaseService._db, 'hostels');
+  }
+  static hostelStudents(hostelId: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'students');
+  }
+  static hostelSettings(hostelId: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'settings');
+  }
+  static hostelMess(hostelId: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'mess');
+  }
+  static hostelWastage(hostelId: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'wastage');
+  }
+  static messConfigRef(hostelId: string): DocumentReference {
+    return doc(FirebaseService._db, 'hostels', hostelId, 'mess_config', 'items');
+  }
+  static hostelPayments(hostelId: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'payments');
+  }
+  static hostelIssues(hostelId: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'issues');
+  }
+  static expenseBillsRef(hostelId: string, month: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'mess_expenditure', month, 'bills');
+  }
+  static get devices(): CollectionReference {
+    return collection(FirebaseService._db, 'devices');
+  }
+  static get accessCodes(): CollectionReference {
+    return collection(FirebaseService._db, 'access_codes');
+  }
+  static get guestTokens(): CollectionReference {
+    return collection(FirebaseService._db, 'guest_tokens');
+  }
+
+  private static settingsMain(hostelId: string): DocumentReference {
+    return doc(FirebaseService.hostelSettings(hostelId), 'main');
+  }
+
+  // ---- Streams ---------------------------------------------------------------------
+
+  static settingsStream(hostelId: string): LiveStream<DocumentSnapshot> {
+    return docStream(FirebaseService.settingsMain(hostelId));
+  }
+
+  /** The day is fixed when the stream is made: one opened before midnight keeps that day. */
+  static messStatsStream(hostelId: string): LiveStream<DocumentSnapshot> {
+    return docStream(doc(FirebaseService.hostelMess(hostelId), dayKeyOf(now())));
+  }
+
+  static messConfigStream(hostelId: string): LiveStream<DocumentSnapshot> {
+    return docStream(FirebaseService.messConfigRef(hostelId));
+  }
+
+  static paymentsStream(hostelId: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.hostelPayments(hostelId), orderBy('submittedAt', 'desc')));
+  }
+
+  static issuesStream(hostelId: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.hostelIssues(hostelId), orderBy('reportedAt', 'desc')));
+  }
+
+  static expenseBillsStream(hostelId: string, month: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.expenseBillsRef(hostelId, month), orderBy('uploadedAt', 'desc')));
+  }
+
+  static caretakersStream(universityId: string): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(FirebaseService.devices, where('primaryRole', '==', 'caretaker'), where('universityId', '==', universityId)),
+    );
+  }
+
+  static wardensStream(universityId: string): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(FirebaseService.devices, where('primaryRole', '==', 'warden'), where('universityId', '==', universityId)),
+    );
+  }
+
+  static messLeadersStream(hostelId: string): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(FirebaseService.devices, where('primaryRole', '==', 'mess_leader'), where('hostelId', '==', hostelId)),
+    );
+  }
+
+  static hostelsForUniversityStream(universityId: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.hostels, where('universityId', '==', universityId)));
+  }
+
+  // ---- Writes ----------------------------------------------------------------------
+
+  static async saveSettings(hostelId: string, fields: Record<string, unknown>): Promise<void> {
+    await setDoc(FirebaseService.settingsMain(hostelId), { ...fields, updatedAt: serverTimestamp() }, { merge: true });
+  }
+
+  static async saveMessStats(hostelId: string, stats: Record<string, unknown>): Promise<void> {
+    const ref = doc(FirebaseService.hostelMess(hostelId), dayKeyOf(now()));
+    await setDoc(ref, { ...stats, updatedAt: serverTimestamp() }, { merge: true });
+  }
+
+  static async saveWastage(hostelId: string, report: Record<string, unknown>): Promise<void> {
+    const ref = doc(FirebaseService.hostelWastage(hostelId), dayKeyOf(now()));
+    await setDoc(ref, { ...report, updatedAt: serverTimestamp() }, { merge: true });
+  }
+
+  static async saveMealItemConfig(hostelId: string, items: unknown): Promise<void> {
+    await setDoc(FirebaseService.messConfigRef(hostelId), { mealItems: items, lastUpdated: serverTimestamp() }, { merge: true });
+  }
+
+  static async uploadExpenseBill(bill: {
+    amount: number;
+    category: string;
+    hostelId: string;
+    label: string;
+    month: string;
+    photoUrl?: string | null;
+    pool: string;
+    uploadedBy: string;
+    uploaderDeviceId: string;
+  }): Promise<void> {
+    const photo = bill.photoUrl ?? null;
+    await addDoc(FirebaseService.expenseBillsRef(bill.hostelId, bill.month), {
+      label: bill.label,
+      amount: Number(bill.amount),
+      category: bill.category,
+      pool: bill.pool,
+      uploadedBy: bill.uploadedBy,
+      uploaderRole: 'mess_leader',
+      uploaderDeviceId: bill.uploaderDeviceId,
+      photoUrl: photo,
+      photoURL: photo,
+      month: bill.month,
+      status: 'pending',
+      uploadedAt: serverTimestamp(),
+    });
+  }
+
+  static async reportIssue(issue: {
+    category: string;
+    description: string;
+    hostelId: string;
+    reportedBy: string;
+    reportedByDeviceId: string;
+    title: string;
+  }): Promise<void> {
+    const today = now();
+    await addDoc(FirebaseService.hostelIssues(issue.hostelId), {
+      title: issue.title,
+      description: issue.description,
+      category: issue.category,
+      reportedBy: issue.reportedBy,
+      reportedByDeviceId: issue.reportedByDeviceId,
+      status: 'open',
+      source: 'mess_leader',
+      reportedAt: serverTimestamp(),
+      date: `${today.getDate()} ${MONTHS[today.getMonth()]} ${today.getFullYear()}`,
+    });
+  }
+
+  static async updateIssueStatus(hostelId: string, issueId: string, response?: string | null): Promise<void> {
+    const fields: Record<string, unknown> = { status: 'resolved', updatedAt: serverTimestamp() };
+    if (response !== undefined && response !== null) fields.response = response;
+    await updateDoc(doc(FirebaseService.hostelIssues(hostelId), issueId), fields);
+  }
+
+  // ---- Uploads ---------------------------------------------------------------------
+
+  /** Stores a photo or file and returns its download address, refusing an empty one. */
+  static async uploadPhotoChecked(file: LocalFile, storagePath: string, contentType = 'image/jpeg'): Promise<string> {
+    const bytes = await readLocalFile(file);
+    if (bytes.byteLength === 0) throw new StateError(PHOTO_EMPTY);
+    const target = ref(FirebaseService._storage, storagePath);
+    await uploadBytes(target, bytes, { contentType });
+    const meta = await getMetadata(target);
+    if (!meta.size) {
+      try {
+        await deleteObject(target);
+      } catch {
+        // The empty object is useless either way; the user is told to take the photo again.
+      }
+      throw new StateError(PHOTO_ARRIVED_EMPTY);
+    }
+    return getDownloadURL(target);
+  }
+
+  static uploadFile(file: LocalFile, storagePath: string): Promise<string> {
+    return FirebaseService.uploadPhotoChecked(file, storagePath);
+  }
+
+  // ---- Access codes ----------------------------------------------------------------
+
+  /**
+   * Issues a one-time access code. A code is never written over: an existing id counts as
+   * an update, which no phone may make, so a drawn code that is already taken is refused
+   * and drawn again rather than handing someone else's unused code a new holder.
+   */
+  static async generateCode(args: {
+    createdBy: string;
+    hostelId: string;
+    name: string;
+    phone: string;
+    role: string;
+    universityId: string;
+  }): Promise<string> {
+    for (let draw = 1; ; draw++) {
+      const issuedAt = now();
+      const code = newAccessCode(args.role, issuedAt.getFullYear());
+      const target = doc(FirebaseService.accessCodes, code);
+      try {
+        await setDoc(target, {
+          code,
+          role: args.role,
+          name: args.name,
+          phone: args.phone,
+          email: '',
+          hostelId: args.hostelId,
+          universityId: args.universityId,
+          createdBy: args.createdBy,
+          used: false,
+          createdAt: serverTimestamp(),
+          expiresAt: Timestamp.fromMillis(issuedAt.getTime() + ACCESS_CODE_LIFETIME_MS),
+        });
+        return code;
+      } catch (err) {
+        if (draw >= MAX_CODE_DRAWS || !isPermissionDenied(err) || !(await getDoc(target)).exists()) throw err;
+      }
+    }
+  }
+
+  /** The code's data when it exists, is unused and has not expired; else null. */
+  static async verifyAccessCode(code: string): Promise<DocumentData | null> {
+    const id = code.toUpperCase();
+    if (!namesOneDocument(id)) return null;
+    const snap = await getDoc(doc(FirebaseService.accessCodes, id));
+    if (!snap.exists()) return null;
+    const data = snap.data() as DocumentData;
+    if (data.used === true) return null;
+    const expiresAt = data.expiresAt;
+    if (expiresAt instanceof Timestamp && now().getTime() > expiresAt.toMillis()) return null;
+    return data;
+  }
+
+  // ---- Hostels ---------------------------------------------------------------------
+
+  static async _uniqueHostelCode(): Promise<string> {
+    for (;;) {
+      const code = newHostelCode(now().getFullYear());
+      const found = await getDocs(query(FirebaseService.hostels, where('hostelCode', '==', code), limit(1)));
+      if (found.empty) return code;
+    }
+  }
+
+  /**
+   * Adds a hostel and its first mess settings in one batch: either both exist afterwards
+   * or neither, so a failure leaves no hostel without settings and a retry no duplicate.
+   */
+  static async addHostel(args: { cwDeviceId: string; name: string; universityId: string }): Promise<string> {
+    const hostelCode = await FirebaseService._uniqueHostelCode();
+    const hostelRef = doc(FirebaseService.hostels);
+    const batch = writeBatch(FirebaseService._db);
+    batch.set(hostelRef, {
+      name: args.name,
+      universityId: args.universityId,
+      hostelCode,
+      cwDeviceId: args.cwDeviceId,
+      createdAt: serverTimestamp(),
+    });
+    batch.set(
+      FirebaseService.settingsMain(hostelRef.id),
+      { ...MessDefaults.settingsSeed(), seededAt: serverTimestamp(), updatedAt: serverTimestamp() },
+      { merge: true },
+    );
+    await batch.commit();
+    return hostelRef.id;
+  }
+
+  // ---- Guest tokens ----------------------------------------------------------------
+
+  /** null when the token does not exist, {error} when it may not be used, else its data. */
+  static async verifyGuestToken(tokenId: string, check: GuestTokenCheck = {}): Promise<GuestTokenResult | null> {
+    const id = tokenId.trim().toUpperCase();
+    if (!namesOneDocument(id)) return null;
+    const snap = await getDoc(doc(FirebaseService.guestTokens, id));
+    if (!snap.exists()) return null;
+    return guestTokenVerdict(tokenId, snap.data() as DocumentData, check, now());
+  }
+
+  static redeemGuestToken(args: { currentMeal?: string; hostelId: string; tokenId: string }): Promise<Record<string, unknown>> {
+    const data: Record<string, unknown> = { tokenId: args.tokenId, hostelId: args.hostelId };
+    if (args.currentMeal !== undefined && args.currentMeal !== null) data.currentMeal = args.currentMeal;
+    return callFunction('redeemGuestToken', data);
+  }
+
+  // ---- Payment review --------------------------------------------------------------
+
+  static async updatePaymentStatus(args: {
+    hostelId: string;
+    paymentId: string;
+    decision: string;
+    month?: string | null;
+    deviceId: string;
+    amount?: number;
+    note?: string;
+    paymentMode?: string;
+    utrCheck?: string;
+  }): Promise<Record<string, unknown>> {
+    const fromId = splitPaymentId(args.paymentId);
+    const deviceId = args.deviceId !== '' ? args.deviceId : (fromId?.deviceId ?? args.paymentId);
+    let month = args.month ?? '';
+    if (month === '' && fromId) month = fromId.month;
+    if (month === '') {
+      const student = await getDoc(doc(FirebaseService.hostelStudents(args.hostelId), deviceId));
+      const billMonth = student.exists() ? (student.data() as DocumentData).billMonth : undefined;
+      month = typeof billMonth === 'string' ? billMonth : '';
+    }
+    if (month === '') throw new StateError(PAYMENT_MONTH_UNKNOWN);
+    const data: Record<string, unknown> = { hostelId: args.hostelId, deviceId, month, decision: args.decision };
+    if (args.amount !== undefined && args.amount !== null) data.amount = args.amount;
+    if (args.paymentMode !== undefined && args.paymentMode !== null) data.paymentMode = args.paymentMode;
+    if (args.note !== undefined && args.note !== null && args.note !== '') data.note = args.note;
+    if (args.utrCheck !== undefined && args.utrCheck !== null) data.utrCheck = args.utrCheck;
+    return callFunction('reviewPayment', data);
+  }
+}
+
+// A drawn code is taken about once in 1.7 million draws; this many in a row means
+// something else is wrong, and the refusal is passed on.
+const MAX_CODE_DRAWS = 8;
+
+function isPermissionDenied(err: unknown): boolean {
+  return (err as { code?: unknown })?.code === 'permission-denied';
+}
+
+/** Exposed for the screens that show month and day keys built the same way. */
+export const _keys = { dayKeyOf, monthKeyOf };

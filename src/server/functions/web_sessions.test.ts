@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../common/values.js';
+import { loadCaller } from '../caller.js';
+import { addHostel, addStaffDevice, addStudent, addUniversity } from '../fixtures/index.js';
+import { addPendingWebSession } from '../fixtures/web_sessions.js';
+import { openBackend, type Backend } from '../main.js';
+import { approveWebSession } from './web_sessions.js';
+
+let backend: Backend;
+let dir: string;
+const who: Record<string, string> = {};
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-sessions-'));
+  backend = openBackend(dir);
+  const { admin } = backend;
+  addUniversity(admin, { id: 'U' });
+  addHostel(admin, { universityId: 'U', id: 'hA', name: 'Kaveri' });
+  who.caretaker = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hA', hostelName: 'Kaveri', assignedHostels: ['hA', 'hB'] }).uid;
+  who.messLeader = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA' }).uid;
+  who.student = addStudent(admin, { hostelId: 'hA', universityId: 'U', studentId: '21CS001' });
+  who.stranger = admin.mintIdentity().uid;
+});
+
+afterAll(() => {
+  backend.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function approve(uid: string, data: unknown) {
+  return approveWebSession(loadCaller(backend.admin, uid), data, { admin: backend.admin });
+}
+
+describe('approveWebSession', () => {
+  it("opens the session as the caller's role, hostel and university for six hours, once", () => {
+    const session = addPendingWebSession(backend.admin);
+    const before = Date.now();
+    expect(approve(who.caretaker, { id: session.id, secret: session.secret })).toEqual({ role: 'caretaker' });
+
+    const web = backend.admin.get(`web_devices/web_${session.id}`)!;
+    expect(web).toMatchObject({ primaryRole: 'caretaker', roles: ['caretaker'], hostelId: 'hA', hostelName: 'Kaveri', universityId: 'U', assignedHostels: ['hA', 'hB'] });
+    const expiresAt = (web.expiresAt as Timestamp).toMillis();
+    expect(expiresAt).toBeGreaterThanOrEqual(before + 6 * 3_600_000);
+    expect(expiresAt).toBeLessThanOrEqual(Date.now() + 6 * 3_600_000);
+    // The desktop now acts with the phone's rights.
+    expect(loadCaller(backend.admin, `web_${session.id}`).device).not.toBeNull();
+
+    expect(() => approve(who.caretaker, { id: session.id, secret: session.secret })).toThrow(/\[failed-precondition\].*already used/);
+  });
+
+  it('answers the role a mess leader opens with', () => {
+    const session = addPendingWebSession(backend.admin);
+    expect(approve(who.messLeader, { id: session.id, secret: session.secret })).toEqual({ role: 'mess_leader' });
+  });
+
+  it('refuses a wrong secret and an unknown session alike, and opens nothing', () => {
+    const session = addPendingWebSession(backend.admin);
+    const wrong = () => approve(who.caretaker, { id: session.id, secret: `${session.secret}x` });
+    const unknown = () => approve(who.caretaker, { id: 'NoSuchSession123', secret: session.secret });
+    expect(wrong).toThrow(/\[permission-denied\] This login code is not valid/);
+    expect(unknown).toThrow(/\[permission-denied\] This login code is not valid/);
+    expect(backend.admin.get(`web_devices/web_${session.id}`)).toBeNull();
+    expect(backend.admin.get(`web_sessions/${session.id}`)!.status).toBe('pending');
+  });
+
+  it('refuses an expired session', () => {
+    const session = addPendingWebSession(backend.admin, { expiresInMs: -1000 });
+    expect(() => approve(who.caretaker, { id: session.id, secret: session.secret })).toThrow(/\[deadline-exceeded\].*expired/);
+    expect(backend.admin.get(`web_devices/web_${session.id}`)).toBeNull();
+  });
+
+  it.each([
+    ['a phone with no registration', () => who.stranger],
+    ['a student', () => who.student],
+  ])('refuses %s', (_name, uid) => {
+    const session = addPendingWebSession(backend.admin);
+    expect(() => approve(uid(), { id: session.id, secret: session.secret })).toThrow(/\[permission-denied\]/);
+  });
+
+  it('a desktop session cannot open another one', () => {
+    const first = addPendingWebSession(backend.admin);
+    approve(who.caretaker, { id: first.id, secret: first.secret });
+    const second = addPendingWebSession(backend.admin);
+    expect(() => approve(`web_${first.id}`, { id: second.id, secret: second.secret })).toThrow(/\[permission-denied\]/);
+  });
+
+  it.each([
+    ['no secret', { id: 'abcdefgh12' }],
+    ['an empty id', { id: '', secret: 's' }],
+    ['an id that is a path', { id: '../devices/abcdefgh', secret: 's' }],
+    ['a secret that is not text', { id: 'abcdefgh12', secret: 42 }],
+  ])('refuses %s as an invalid argument', (_name, data) => {
+    expect(() => approve(who.caretaker, data)).toThrow(/\[invalid-argument\]/);
+  });
+});

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FieldValue, type WriteData } from '../../common/values.js';
+import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
+import { openBackend, type Backend } from '../main.js';
+import type { Write } from '../store/types.js';
+import { rulesProbe } from './rules_probe.js';
+
+let backend: Backend;
+let dir: string;
+let probe: ReturnType<typeof rulesProbe>;
+const who: Record<string, string> = {};
+const ISSUE = 'hostels/hA/issues/issue1';
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mess-leader-rules-'));
+  backend = openBackend(dir);
+  const { admin } = backend;
+  probe = rulesProbe(backend);
+  addUniversity(admin, { id: 'U' });
+  addUniversity(admin, { id: 'V' });
+  addHostel(admin, { universityId: 'U', id: 'hA' });
+  addHostel(admin, { universityId: 'U', id: 'hB' });
+  addHostel(admin, { universityId: 'V', id: 'hV' });
+  const staff = (name: string, role: StaffRole, universityId: string, hostelId?: string) => {
+    who[name] = addStaffDevice(admin, { role, universityId, hostelId }).uid;
+  };
+  staff('mlA', 'mess_leader', 'U', 'hA');
+  staff('mlB', 'mess_leader', 'U', 'hB');
+  staff('caretakerA', 'caretaker', 'U', 'hA');
+  staff('wardenA', 'warden', 'U', 'hA');
+  staff('wardenB', 'warden', 'U', 'hB');
+  staff('cwU', 'chief_warden', 'U');
+  staff('cwV', 'chief_warden', 'V');
+  who.stranger = admin.mintIdentity().uid;
+  admin.set(ISSUE, { title: 'Gas leak', description: 'kitchen', category: 'safety', status: 'open', source: 'mess_leader', reportedByDeviceId: who.mlA });
+});
+
+afterAll(() => {
+  backend.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+let serial = 0;
+
+const merge = (p: string, data: WriteData): Write => ({ op: 'set', path: p, merge: true, data: { ...data, updatedAt: FieldValue.serverTimestamp() } });
+
+function issue(by: string, extra: WriteData = {}): Write {
+  return {
+    op: 'set',
+    path: `hostels/hA/issues/new${serial++}`,
+    data: {
+      title: 'Tap broken',
+      description: 'near the wash area',
+      category: 'maintenance',
+      reportedBy: 'Ravi',
+      reportedByDeviceId: who[by],
+      status: 'open',
+      source: 'mess_leader',
+      reportedAt: FieldValue.serverTimestamp(),
+      date: '7 Mar 2025',
+      ...extra,
+    },
+  };
+}
+
+function expenseBill(by: string, extra: WriteData = {}, month = '2025-03'): Write {
+  return {
+    op: 'set',
+    path: `hostels/hA/mess_expenditure/${month}/bills/b${serial++}`,
+    data: {
+      label: 'Vegetables',
+      amount: 450,
+      category: 'vegetables',
+      pool: 'common',
+      uploadedBy: 'Ravi',
+      uploaderRole: 'mess_leader',
+      uploaderDeviceId: who[by],
+      photoUrl: null,
+      photoURL: null,
+      month: '2025-03',
+      status: 'pending',
+      uploadedAt: FieldValue.serverTimestamp(),
+      ...extra,
+    },
+  };
+}
+
+// What the mess leader's screens write, each for hostel hA.
+const mlWrites: [string, (by: string) => Write][] = [
+  ['the day statistics', () => merge('hostels/hA/mess/2025-03-07', { lunchCount: 120 })],
+  ['a wastage report', () => merge('hostels/hA/wastage/2025-03-07', { lunch: { riceKg: 2 } })],
+  ['the meal item configuration', () => merge('hostels/hA/mess_config/items', { mealItems: { lunch: [] } })],
+  ['an issue', (by) => issue(by)],
+  ['an expense bill', (by) => expenseBill(by)],
+];
+
+describe("the mess leader's writes", () => {
+  it.each(mlWrites)('%s: only the mess leader of the hostel may write it', (_name, write) => {
+    const outcomes = Object.fromEntries(
+      ['mlA', 'mlB', 'caretakerA', 'wardenA', 'cwU', 'stranger'].map((n) => [n, probe.write(who[n], write(n))]),
+    );
+    expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', caretakerA: 'denied', wardenA: 'denied', cwU: 'denied', stranger: 'denied' });
+  });
+
+  it.each([
+    ['already approved', { status: 'approved' }],
+    ["marked as the caretaker's", { uploaderRole: 'caretaker' }],
+    ['in the name of another device', { uploaderDeviceId: 'someone-else' }],
+    ['filed under another month', { month: '2025-04' }],
+  ])('an expense bill %s is refused', (_name, extra) => {
+    expect(probe.write(who.mlA, expenseBill('mlA', extra))).toBe('denied');
+  });
+
+  it.each([
+    ['already resolved', { status: 'resolved' }],
+    ['from another source', { source: 'warden' }],
+    ['in the name of another device', { reportedByDeviceId: 'someone-else' }],
+  ])('an issue %s is refused', (_name, extra) => {
+    expect(probe.write(who.mlA, issue('mlA', extra))).toBe('denied');
+  });
+});
+
+describe('resolving issues', () => {
+  const resolve = (extra: WriteData = {}): Write => ({
+    op: 'update',
+    path: ISSUE,
+    data: { status: 'resolved', response: 'Fixed', updatedAt: FieldValue.serverTimestamp(), ...extra },
+  });
+
+  it.each([
+    ['wardenA', 'allowed'],
+    ['cwU', 'allowed'],
+    ['wardenB', 'denied'],
+    ['cwV', 'denied'],
+    ['mlA', 'denied'],
+    ['caretakerA', 'denied'],
+    ['stranger', 'denied'],
+  ])('%s resolving an issue of hA: %s', (by, expected) => {
+    expect(probe.write(who[by], resolve())).toBe(expected);
+  });
+
+  it('resolving changes nothing but the status, the response and its time', () => {
+    expect(probe.write(who.wardenA, resolve({ title: 'Nothing happened' }))).toBe('denied');
+    expect(probe.write(who.wardenA, resolve({ status: 'open' }))).toBe('denied');
+  });
+});
+
+describe('reading what the mess leader wrote', () => {
+  it.each([
+    ['mlA', 'allowed'],
+    ['wardenA', 'allowed'],
+    ['cwU', 'allowed'],
+    ['mlB', 'denied'],
+    ['wardenB', 'denied'],
+    ['cwV', 'denied'],
+    ['stranger', 'denied'],
+  ])('%s listing the issues of hA: %s', (by, expected) => {
+    expect(probe.list(who[by], { parent: 'hostels/hA/issues' })).toBe(expected);
+  });
+});
