@@ -3,6 +3,9 @@
 // and every watcher of the same key sees the same latest value.
 
 import { useCallback, useSyncExternalStore } from 'react';
+import { doc, getFirestore, onSnapshot } from '../../platform/firestore.js';
+import { HostelSettings } from '../shared/models/app_models.js';
+import { DeviceAuth, type DeviceInfo } from './device_auth.js';
 
 export type ProviderState<T> =
   | { status: 'loading' }
@@ -93,3 +96,54 @@ export function useProvider<K, T>(family: ProviderFamily<K, T>, key: K): Provide
   const subscribe = useCallback((onChange: () => void) => family.watch(key, onChange), [family, id]);
   return useSyncExternalStore(subscribe, () => family.read(key));
 }
+
+// ---------------------------------------------------------------------------------------
+// The phone's registration and the hostel settings, shared by the role screens.
+
+let deviceInfoOnce: Promise<DeviceInfo | null> | undefined;
+
+/** The phone's DeviceInfo, read once per run (again after a new registration is stored). */
+export function readDeviceInfo(): Promise<DeviceInfo | null> {
+  return (deviceInfoOnce ??= DeviceAuth.detectFromFirebase());
+}
+
+// An activation in this run replaces the registration that screens should see.
+DeviceAuth.onSaved(() => {
+  deviceInfoOnce = undefined;
+});
+
+/** The phone's registration, or null for an unregistered phone. Watch it with the key null. */
+export const deviceInfoProvider = new ProviderFamily<null, DeviceInfo | null>('deviceInfo', (_key, emit, fail) => {
+  let live = true;
+  readDeviceInfo().then(
+    (info) => live && emit(info),
+    (error: unknown) => live && fail(error instanceof Error ? error : new Error(String(error))),
+  );
+  return () => {
+    live = false;
+  };
+});
+
+/** The live settings of a hostel; null for the empty id or a hostel without settings. */
+export const hostelSettingsProvider = new ProviderFamily<string, HostelSettings | null>('hostelSettings', (hostelId, emit, fail) => {
+  if (hostelId === '') {
+    emit(null);
+    return () => {};
+  }
+  return onSnapshot(
+    doc(getFirestore(), 'hostels', hostelId, 'settings', 'main'),
+    (snap) => {
+      const data = snap.exists() ? snap.data() : undefined;
+      if (data === undefined || data === null) {
+        emit(null);
+        return;
+      }
+      try {
+        emit(HostelSettings.fromMap(data as Record<string, unknown>));
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    (error: Error) => fail(error),
+  );
+});

@@ -26,10 +26,17 @@ export class NetworkTimeService {
     const started = new Date();
     if (this.lastAttempt && started.getTime() - this.lastAttempt.getTime() <= STALE_AFTER_MS) return;
     this.lastAttempt = started;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      this.offsetMs = Math.round(await measureClockOffset(TIMEOUT_MS));
+      // The limit holds here too, whatever the measurement does with it.
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('clock offset: timed out')), TIMEOUT_MS);
+      });
+      this.offsetMs = Math.round(await Promise.race([measureClockOffset(TIMEOUT_MS), timeout]));
     } catch {
       // Keep the previous offset: the clock runs on the device time until a refresh succeeds.
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -5,10 +5,8 @@
 import { AppError } from '../../common/errors.js';
 import { FieldValue, Timestamp } from '../../common/values.js';
 import type { DocData, WriteData } from '../../common/values.js';
+import { isIssuableRole } from '../access_codes.js';
 import type { Admin, BackendFunction } from '../types.js';
-
-/** The roles this app's phones may hold. */
-const STAFF_ROLES = new Set(['caretaker', 'warden', 'chief_warden', 'mess_leader']);
 
 // The codes are short (four random characters), so wrong guesses from one phone are
 // limited: after this many failures within the window the phone must wait.
@@ -83,7 +81,8 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
         throw new AppError('deadline-exceeded', 'This access code has expired.');
       }
       const role = text(codeDoc.role);
-      if (!STAFF_ROLES.has(role)) {
+      // Only the staff roles are held by this app's phones; a student's code is for another app.
+      if (!isIssuableRole(role)) {
         throw new AppError('permission-denied', 'This access code is not for the staff app.');
       }
       const hostelId = text(codeDoc.hostelId);
@@ -112,7 +111,8 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
       if ((role === 'caretaker' || role === 'warden') && hostelId) device.assignedHostels = [hostelId];
       // A plain set: a phone registered again starts from the new code alone.
       tx.set(`devices/${caller.uid}`, device);
-      return { role, hostelId, universityId };
+      // The phone keeps null for what the code does not name (a chief warden has no hostel).
+      return { role, hostelId: hostelId || null, universityId: universityId || null };
     });
   } catch (err) {
     if (err instanceof AppError && ['not-found', 'already-exists', 'deadline-exceeded', 'permission-denied'].includes(err.code)) {
@@ -121,3 +121,5 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
     throw err;
   }
 };
+
+export const registrationFunctions: Record<string, BackendFunction> = { consumeAccessCode };

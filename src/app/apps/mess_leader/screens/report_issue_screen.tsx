@@ -1,0 +1,7 @@
+// Stands in until this screen is built.
+
+import { PlaceholderScreen } from '../../../shared/widgets/placeholder_screen.js';
+
+export function ReportIssueScreen() {
+  return <PlaceholderScreen title="Report Issue" />;
+}

@@ -1,0 +1,259 @@
+// Browser journeys: Debian's chromium driven by playwright-core, a local back end on a
+// temporary data folder serving the built app, and phones in portrait that may start
+// signed in and registered as fixture devices.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../../src/server/main.js';
+import { addStaffDevice, type StaffDeviceOptions } from '../../src/server/fixtures/index.js';
+import type { Admin } from '../../src/server/types.js';
+import { DEVICE_AUTH_KEY } from '../../src/app/core/device_auth.js';
+import { AUTH_STORAGE_KEY } from '../../src/platform/auth.js';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** The chromium to drive: CHROMIUM_PATH when set, else `chromium` on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) {
+      throw new Error(
+        `CHROMIUM_PATH is set to ${configured}, which does not exist: install the Debian package \`chromium\` ` +
+          '(apt-get install chromium), or point CHROMIUM_PATH at a Chromium executable.',
+      );
+    }
+    return configured;
+  }
+  try {
+    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // fall through to the explanation below
+  }
+  throw new Error(
+    'The browser journeys need Chromium, and none was found: install the Debian package `chromium` ' +
+      '(apt-get install chromium), or set CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Playwright adds --no-sandbox itself. The rest keep Chromium from calling home.
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+export interface Backend {
+  url: string;
+  admin: Admin;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A back end on a fresh temporary data folder, serving the app built into dist/. */
+export async function startBackend(): Promise<Backend> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
+    throw new Error('dist/ holds no built app: run `vite build` first (npm run test:e2e does).');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'mess-e2e-'));
+  const server = await startServer({ port: 0, dataDir });
+  return {
+    url: server.url.replace(/\/$/, ''),
+    admin: server.admin,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function isLocal(address: string): boolean {
+  const url = new URL(address);
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+  return LOCAL_HOSTS.has(url.hostname);
+}
+
+/** What a phone starts with: an identity to be signed in as, and a stored registration. */
+export interface PhoneSetup {
+  identity?: { uid: string; token: string };
+  registration?: Record<string, unknown>;
+}
+
+export class Phone {
+  /** Every request that tried to leave this machine; each was aborted. */
+  readonly offsite: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  static async open(browser: Browser, baseUrl: string): Promise<Phone> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      screen: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Kolkata',
+    });
+    const page = await context.newPage();
+    const phone = new Phone(context, page, baseUrl);
+    await context.route('**/*', async (route) => {
+      const address = route.request().url();
+      if (isLocal(address)) return route.continue();
+      phone.offsite.push(address);
+      return route.abort('blockedbyclient');
+    });
+    await context.routeWebSocket(
+      () => true,
+      (ws) => {
+        if (isLocal(ws.url())) {
+          ws.connectToServer();
+        } else {
+          phone.offsite.push(ws.url());
+          void ws.close();
+        }
+      },
+    );
+    return phone;
+  }
+
+  /** Opens a path of the app and waits until it has loaded. */
+  async goto(path: string): Promise<void> {
+    await this.page.goto(this.baseUrl + path, { waitUntil: 'load' });
+  }
+
+  /** The path the app shows now. */
+  path(): string {
+    return new URL(this.page.url()).pathname;
+  }
+
+  /** Waits until the app shows the path. */
+  async waitForPath(path: string, timeout = 15_000): Promise<void> {
+    await this.page.waitForURL((url) => url.pathname === path, { timeout });
+  }
+
+  /** Fails when any request tried to leave localhost. */
+  assertStayedLocal(): void {
+    if (this.offsite.length > 0) {
+      throw new Error(`The app tried to reach addresses outside this machine:\n  ${this.offsite.join('\n  ')}`);
+    }
+  }
+
+  /** Closes the phone; a journey whose app tried to leave this machine fails here. */
+  async close(): Promise<void> {
+    await this.context.close();
+    this.assertStayedLocal();
+  }
+}
+
+// Served by the back end as a plain file: the app does not start on it.
+const SEED_PATH = '/manifest.webmanifest';
+const PAGE_SECURE_STORE = '__e2eSecureStore';
+
+interface PageSecureStore {
+  readSecure(key: string): Promise<string | null>;
+  writeSecure(key: string, value: string): Promise<void>;
+}
+
+// The app's own secure-store module, bundled once for running inside a page, so that a
+// seeded registration is sealed with the page's own key exactly as the app would seal it.
+let secureStoreBundle: Promise<string> | undefined;
+
+function pageSecureStore(): Promise<string> {
+  secureStoreBundle ??= (async () => {
+    const { build } = await import('vite');
+    const out = await build({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: join(ROOT, 'src/platform/secure_store.ts'), formats: ['iife'], name: PAGE_SECURE_STORE },
+      },
+    });
+    for (const o of Array.isArray(out) ? out : [out]) {
+      if ('output' in o) {
+        const chunk = o.output.find((c) => c.type === 'chunk');
+        if (chunk && chunk.type === 'chunk') return chunk.code;
+      }
+    }
+    throw new Error('Could not bundle the secure store for the page');
+  })();
+  return secureStoreBundle;
+}
+
+/** Loads the secure store into the phone's page, on a path of the app's origin that does not start the app. */
+async function withPageSecureStore(phone: Phone): Promise<void> {
+  if (phone.path() !== SEED_PATH) await phone.goto(SEED_PATH);
+  await phone.page.addScriptTag({ content: await pageSecureStore() });
+}
+
+/**
+ * A phone on the app. With an identity, it starts signed in as that device (the token
+ * where the app keeps its sign-in); with a registration too, that record is stored where
+ * the app keeps it. Nothing of the app has run yet: the journey opens it with goto.
+ */
+export async function openPhone(browser: Browser, backend: Backend, setup: PhoneSetup = {}): Promise<Phone> {
+  const phone = await Phone.open(browser, backend.url);
+  if (!setup.identity && !setup.registration) return phone;
+  await phone.goto(SEED_PATH);
+  if (setup.identity) {
+    const value = JSON.stringify(setup.identity);
+    await phone.page.evaluate(([key, v]) => localStorage.setItem(key, v), [AUTH_STORAGE_KEY, value] as const);
+  }
+  if (setup.registration) {
+    await withPageSecureStore(phone);
+    await phone.page.evaluate(
+      ([name, key, value]) => (globalThis as unknown as Record<string, PageSecureStore>)[name].writeSecure(key, value),
+      [PAGE_SECURE_STORE, DEVICE_AUTH_KEY, JSON.stringify(setup.registration)] as const,
+    );
+  }
+  return phone;
+}
+
+/**
+ * A phone registered as a fixture staff device: its device document on the back end, its
+ * sign-in, and the record that an activation would have stored.
+ */
+export async function openRegisteredPhone(
+  browser: Browser,
+  backend: Backend,
+  device: StaffDeviceOptions,
+): Promise<{ phone: Phone; uid: string }> {
+  const identity = addStaffDevice(backend.admin, device);
+  const written = backend.admin.get(`devices/${identity.uid}`)!;
+  const registration = {
+    role: device.role,
+    name: written.name,
+    phone: written.phone,
+    email: written.email,
+    hostelId: device.hostelId ?? null,
+    universityId: device.universityId,
+    deviceId: identity.uid,
+    savedAt: Date.now(),
+  };
+  return { phone: await openPhone(browser, backend, { identity, registration }), uid: identity.uid };
+}
+
+/** The registration record that the app keeps on a phone, or null. Leaves the app's page. */
+export async function readRegistration(phone: Phone): Promise<unknown> {
+  await withPageSecureStore(phone);
+  const text = await phone.page.evaluate(
+    ([name, key]) => (globalThis as unknown as Record<string, PageSecureStore>)[name].readSecure(key),
+    [PAGE_SECURE_STORE, DEVICE_AUTH_KEY] as const,
+  );
+  return text === null ? null : JSON.parse(text);
+}
