@@ -10,7 +10,7 @@ import { addHostel, addStaffDevice, addUniversity } from '../../server/fixtures/
 import { startServer } from '../../server/main.js';
 import type { Admin } from '../../server/types.js';
 import type { HostelSettings } from '../shared/models/app_models.js';
-import { deviceInfoProvider, hostelSettingsProvider, type ProviderState } from './app_providers.js';
+import { deviceInfoProvider, hostelSettingsProvider, ProviderFamily, type ProviderState } from './app_providers.js';
 import { DeviceAuth } from './device_auth.js';
 
 let admin: Admin;
@@ -98,5 +98,29 @@ describe('deviceInfoProvider', () => {
     // An activation in this run: the screens opened after it see the new registration.
     await DeviceAuth.saveAuth({ role: 'warden', name: 'Ravi', phone: '', email: '', hostelId, universityId });
     expect(await deviceInfoProvider.first(null)).toMatchObject({ deviceId: warden.uid, role: 'warden' });
+  });
+});
+
+describe('ProviderFamily', () => {
+  it('keeps the source of a key for the run once watched, and restarts it on demand', () => {
+    let starts = 0;
+    let stops = 0;
+    const family = new ProviderFamily<string, number>('counter', (_key, emit) => {
+      starts++;
+      emit(starts);
+      return () => stops++;
+    });
+    const seen: ProviderState<number>[] = [];
+    const unwatch = family.watch('a', () => seen.push(family.read('a')));
+    expect(seen).toEqual([{ status: 'data', value: 1 }]); // a value given while starting reaches the first watcher
+    unwatch();
+    family.watch('a', () => {})();
+    expect([starts, stops, family.read('a')]).toEqual([1, 0, { status: 'data', value: 1 }]);
+
+    const again: ProviderState<number>[] = [];
+    family.watch('a', () => again.push(family.read('a')));
+    family.restart('a');
+    expect([starts, stops]).toEqual([2, 1]);
+    expect(again.at(-1)).toEqual({ status: 'data', value: 2 });
   });
 });

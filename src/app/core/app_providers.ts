@@ -1,6 +1,6 @@
 // Shared state of the role screens: providers keyed by a parameter (a hostel id, a
-// hostel and meal, ...). One live source per key is kept while any screen watches it,
-// and every watcher of the same key sees the same latest value.
+// hostel and meal, ...). One live source per key, started by its first watcher and kept
+// for the run, and every watcher of the same key sees the same latest value.
 
 import { useCallback, useSyncExternalStore } from 'react';
 import { doc, getFirestore, onSnapshot } from '../../platform/firestore.js';
@@ -38,35 +38,56 @@ export class ProviderFamily<K, T> {
     return this.entries.get(this.keyOf(key))?.state ?? LOADING;
   }
 
-  /** Watches a key; the source starts with the first watcher and stops with the last. */
+  /**
+   * Watches a key. The key's source starts with its first watcher and then lives for the
+   * rest of the run, so a screen opened later sees the value at once.
+   */
   watch(key: K, onChange: () => void): () => void {
     const id = this.keyOf(key);
     let entry = this.entries.get(id);
     if (!entry) {
-      const fresh: Entry<T> = { state: LOADING, watchers: new Set(), stop: undefined };
-      this.entries.set(id, fresh);
-      entry = fresh;
-      const notify = () => fresh.watchers.forEach((w) => w());
-      fresh.stop = this.source(
-        key,
-        (value) => {
-          fresh.state = { status: 'data', value };
-          notify();
-        },
-        (error) => {
-          fresh.state = { status: 'error', error };
-          notify();
-        },
-      );
+      entry = { state: LOADING, watchers: new Set(), stop: undefined };
+      this.entries.set(id, entry);
+      entry.watchers.add(onChange);
+      this.start(key, entry);
+    } else {
+      entry.watchers.add(onChange);
     }
     const live = entry;
-    live.watchers.add(onChange);
     return () => {
       live.watchers.delete(onChange);
-      if (live.watchers.size === 0) {
-        live.stop?.();
-        this.entries.delete(id);
-      }
+    };
+  }
+
+  /** Starts a key's source afresh (after what it reads has changed), keeping its watchers. */
+  restart(key: K): void {
+    const entry = this.entries.get(this.keyOf(key));
+    if (!entry) return;
+    entry.stop?.();
+    entry.state = LOADING;
+    this.start(key, entry);
+    entry.watchers.forEach((w) => w());
+  }
+
+  private start(key: K, entry: Entry<T>): void {
+    const notify = () => entry.watchers.forEach((w) => w());
+    let current = true;
+    const stop = this.source(
+      key,
+      (value) => {
+        if (!current) return;
+        entry.state = { status: 'data', value };
+        notify();
+      },
+      (error) => {
+        if (!current) return;
+        entry.state = { status: 'error', error };
+        notify();
+      },
+    );
+    entry.stop = () => {
+      current = false;
+      stop();
     };
   }
 
@@ -110,6 +131,7 @@ export function readDeviceInfo(): Promise<DeviceInfo | null> {
 // An activation in this run replaces the registration that screens should see.
 DeviceAuth.onSaved(() => {
   deviceInfoOnce = undefined;
+  deviceInfoProvider.restart(null);
 });
 
 /** The phone's registration, or null for an unregistered phone. Watch it with the key null. */

@@ -67,9 +67,9 @@ function watchStates<K, T>(family: ProviderFamily<K, T>, key: K) {
     states.push(family.read(key));
     waiters.splice(0).forEach((w) => w());
   });
-  // A value given while the stream starts is there to read, without a change to notify.
+  // A key that another watcher started earlier already holds its value: no change to notify.
   const initial = family.read(key);
-  if (initial.status !== 'loading') states.push(initial);
+  if (states.length === 0 && initial.status !== 'loading') states.push(initial);
   const next = async (count: number, timeoutMs = 5_000): Promise<ProviderState<T>> => {
     const deadline = Date.now() + timeoutMs;
     while (states.length < count) {
