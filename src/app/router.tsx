@@ -35,6 +35,7 @@ import { MLPaymentsScreen } from './apps/mess_leader/screens/ml_payments_screen.
 import { ScanTokenScreen } from './apps/mess_leader/screens/scan_token_screen.js';
 import { ReportIssueScreen } from './apps/mess_leader/screens/report_issue_screen.js';
 import { MLProfileScreen } from './apps/mess_leader/screens/ml_profile_screen.js';
+import { homeOfRole } from './core/role_homes.js';
 
 /** What a route may carry as navigation state: texts under "hostelId", "hostelName", "role", "userName". */
 export type RouteExtras = Partial<Record<'hostelId' | 'hostelName' | 'role' | 'userName', string>>;
@@ -60,16 +61,9 @@ export function captureRegistration(role: string | undefined, info: DeviceInfo |
   };
 }
 
-export const HOME_OF_ROLE: Readonly<Record<string, string>> = {
-  caretaker: '/caretaker/home',
-  warden: '/warden/home',
-  chief_warden: '/cw/home',
-  mess_leader: '/ml/home',
-};
-
 /** Where the app opens for a role; every other role, and none, registers first. */
 export function firstLocation(role: string | null | undefined): string {
-  return role != null && Object.prototype.hasOwnProperty.call(HOME_OF_ROLE, role) ? HOME_OF_ROLE[role] : '/register';
+  return homeOfRole(role) ?? '/register';
 }
 
 function extrasOf(state: unknown): RouteExtras {

@@ -1,6 +1,8 @@
 // The texts and decisions of the two registration screens that do not depend on the
 // view: role labels, how a failure's text becomes a message, and the desktop QR payload.
 
+import { homeOfRole } from '../../core/role_homes.js';
+
 export const STAFF_ROLES = ['caretaker', 'warden', 'chief_warden', 'mess_leader'] as const;
 
 export function isStaffRole(role: unknown): role is (typeof STAFF_ROLES)[number] {
@@ -38,16 +40,7 @@ export function roleIcon(role: string | undefined): string {
 }
 
 export function homeRouteOf(role: string | undefined): string {
-  switch (role) {
-    case 'warden':
-      return '/warden/home';
-    case 'chief_warden':
-      return '/cw/home';
-    case 'mess_leader':
-      return '/ml/home';
-    default:
-      return '/caretaker/home';
-  }
+  return homeOfRole(role) ?? '/caretaker/home';
 }
 
 /**
