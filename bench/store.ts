@@ -1,6 +1,7 @@
 // The document store under load: 20,000 documents in one collection, then an equality
 // query ordered by a field, a batch of 500 writes, and the delay from a commit to a live
-// listener's snapshot, each beside a plain SQLite statement over the same rows.
+// listener's snapshot, each beside a plain SQLite statement over the same rows; then the
+// same query and listener through the app's client over HTTP and the WebSocket.
 // Run: npx tsx bench/store.ts
 
 import fs from 'node:fs';
@@ -8,6 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { collection, getDocsFromServer, getFirestore, onSnapshot, orderBy, query, where } from '../src/platform/firestore.js';
+import { connectLocalBackend, signInWithIdentity } from '../src/platform/index.js';
+import { startServer } from '../src/server/main.js';
 import { createListenerHub, openStore } from '../src/server/store/index.js';
 import type { Query, StoredDoc, Write } from '../src/server/store/types.js';
 
@@ -19,6 +23,72 @@ const RUNS = 20;
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+}
+
+/** Writes the 20,000 documents in commits of 500. */
+function load(commit: (writes: Write[]) => void): void {
+  for (let start = 0; start < DOCS; start += BATCH) {
+    const writes: Write[] = [];
+    for (let i = start; i < start + BATCH; i++) {
+      writes.push({
+        op: 'set',
+        path: `students/s${String(i).padStart(6, '0')}`,
+        data: { group: `g${i % GROUPS}`, roll: `21CS${String(i).padStart(5, '0')}`, dues: (i * 37) % 5000, name: `Student ${i}`, meals: { b: 1, l: 1, d: 0 } },
+      });
+    }
+    commit(writes);
+  }
+}
+
+/** The same query and a live listener through the app's client, against a running server. */
+async function overTheWire(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-wire-'));
+  const everyone = () => true;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    log: () => {},
+    distDir: path.join(dataDir, 'no-app'),
+    extraRules: [{ match: 'students/{id}', get: everyone, list: everyone }],
+  });
+  try {
+    load((writes) => server.admin.commit(writes));
+    await connectLocalBackend(server.url);
+    await signInWithIdentity(server.admin.mintIdentity());
+    const q = query(collection(getFirestore(), 'students'), where('group', '==', 'g7'), orderBy('dues', 'desc'));
+    const reads: number[] = [];
+    let rows = 0;
+    for (let i = 0; i <= RUNS; i++) {
+      const t = performance.now();
+      rows = (await getDocsFromServer(q)).size;
+      if (i > 0) reads.push(performance.now() - t);
+    }
+    let delivered: (() => void) | null = null;
+    let first: () => void = () => {};
+    const ready = new Promise<void>((resolve) => (first = resolve));
+    const stop = onSnapshot(q, () => {
+      first();
+      delivered?.();
+    });
+    await ready;
+    const delays: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      await new Promise<void>((resolve) => {
+        delivered = () => {
+          delays.push(performance.now() - t);
+          resolve();
+        };
+        server.admin.update('students/s000007', { dues: 20_000 + i });
+      });
+    }
+    stop();
+    console.log(`through the client: the query (${rows} rows) ${median(reads).toFixed(2)} ms; commit to onSnapshot callback median ${median(delays).toFixed(2)} ms`);
+  } finally {
+    await connectLocalBackend(server.url);
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 function timed(fn: () => void, runs = RUNS): number {
@@ -37,17 +107,7 @@ const file = path.join(dir, 'store.sqlite');
 const store = openStore(file);
 try {
   const t0 = performance.now();
-  for (let start = 0; start < DOCS; start += BATCH) {
-    const writes: Write[] = [];
-    for (let i = start; i < start + BATCH; i++) {
-      writes.push({
-        op: 'set',
-        path: `students/s${String(i).padStart(6, '0')}`,
-        data: { group: `g${i % GROUPS}`, roll: `21CS${String(i).padStart(5, '0')}`, dues: (i * 37) % 5000, name: `Student ${i}`, meals: { b: 1, l: 1, d: 0 } },
-      });
-    }
-    store.commit(writes);
-  }
+  load((writes) => store.commit(writes));
   const loadMs = performance.now() - t0;
 
   const q: Query = { parent: 'students', filters: [{ field: 'group', op: '==', value: 'g7' }], orderBy: [{ field: 'dues', dir: 'desc' }] };
@@ -116,3 +176,4 @@ try {
   store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+await overTheWire();
