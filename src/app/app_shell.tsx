@@ -120,13 +120,16 @@ export function RevokeGuard({ deviceId, children }: { deviceId: string | undefin
     if (revoked || !deviceId) return;
     let live = true;
     let revoking = false;
-    const stop = onSnapshot(
+    let stop: (() => void) | undefined = undefined;
+    stop = onSnapshot(
       DeviceAuth.devDoc(deviceId),
       (snap) => {
         // A snapshot from a local cache proves nothing: a cold cache would look like a
         // deleted document and wipe a valid registration.
         if (!live || revoking || snap.exists() || snap.metadata.fromCache) return;
         revoking = true;
+        // Once revoked, always revoked for this run: nothing more to watch.
+        stop?.();
         DeviceAuth.clearAuth()
           .catch((error: unknown) => {
             // The back end has revoked the phone; the next start revokes it again.
@@ -141,7 +144,7 @@ export function RevokeGuard({ deviceId, children }: { deviceId: string | undefin
     );
     return () => {
       live = false;
-      stop();
+      stop?.();
     };
   }, [deviceId, revoked]);
   return revoked ? <RevokedPage /> : <>{children}</>;
