@@ -6,13 +6,9 @@ import { ACCESS_CODE_LIFETIME_MS, newAccessCode } from '../common/access_codes.j
 import { FieldValue, Timestamp } from '../common/values.js';
 import type { Transaction } from './store/types.js';
 import type { Admin } from './types.js';
+import { isStaffRole, STAFF_ROLES, type StaffRole } from '../common/roles.js';
 
-export const ISSUABLE_ROLES = ['caretaker', 'warden', 'chief_warden', 'mess_leader'] as const;
-export type IssuableRole = (typeof ISSUABLE_ROLES)[number];
 
-export function isIssuableRole(role: unknown): role is IssuableRole {
-  return typeof role === 'string' && (ISSUABLE_ROLES as readonly string[]).includes(role);
-}
 
 export interface IssueCodeOptions {
   role: string;
@@ -28,7 +24,7 @@ export interface IssueCodeOptions {
 
 export interface IssuedCode {
   code: string;
-  role: IssuableRole;
+  role: StaffRole;
   universityId: string;
   hostelId: string | null;
   expiresAt: Date;
@@ -42,8 +38,8 @@ const MAX_DRAWS = 50;
 /** Validates the options, draws a code no document has yet and creates it, inside tx. */
 export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): IssuedCode {
   const { role } = opts;
-  if (!isIssuableRole(role)) {
-    throw new AppError('invalid-argument', `Unknown role "${role}". Use one of: ${ISSUABLE_ROLES.join(', ')}.`);
+  if (!isStaffRole(role)) {
+    throw new AppError('invalid-argument', `Unknown role "${role}". Use one of: ${STAFF_ROLES.join(', ')}.`);
   }
   const universityId = text(opts.universityId).trim();
   if (universityId === '') throw new AppError('invalid-argument', 'A university id is required.');

@@ -93,6 +93,16 @@ describe('access codes', () => {
     expect(await FirebaseService.verifyAccessCode(code.toLowerCase())).toMatchObject({ code, role: 'warden' });
   });
 
+  it("counts a code's day from the network clock, not the phone's", async () => {
+    await as('cw');
+    NetworkTimeService.instance.offsetMs = 3 * 3_600_000;
+    const before = Date.now();
+    const code = await FirebaseService.generateCode(codeArgs('caretaker'));
+    const lifetime = (stored(`access_codes/${code}`)!.expiresAt as Timestamp).toMillis() - before;
+    expect(lifetime).toBeGreaterThanOrEqual(27 * 3_600_000);
+    expect(lifetime).toBeLessThan(27 * 3_600_000 + 10_000);
+  });
+
   it("draws again when the code is taken, leaving the other holder's code as it was", async () => {
     const taken = `CT-AAAA-${YEAR}`;
     backend.admin.set(`access_codes/${taken}`, { code: taken, role: 'caretaker', name: 'Earlier Holder', hostelId: 'hA', universityId: 'U', used: false });
@@ -146,6 +156,30 @@ describe('hostels', () => {
     const settings = stored(`hostels/${id}/settings/main`)!;
     expect(Object.keys(settings).sort()).toEqual([...Object.keys(MessDefaults.settingsSeed()), 'seededAt', 'updatedAt'].sort());
     expect(settings).toMatchObject(MessDefaults.settingsSeed());
+    const { seededAt, updatedAt, ...seeded } = settings;
+    expect([seededAt, updatedAt]).toEqual([expect.any(Timestamp), expect.any(Timestamp)]);
+    expect(seeded).toEqual({
+      cutoffBreakfast: '08:00',
+      cutoffLunch: '13:00',
+      cutoffDinner: '19:30',
+      serveBreakfast: '07:30',
+      serveLunch: '12:30',
+      serveDinner: '19:30',
+      nvcChickenRate: 28.5,
+      nvcSweetRate: 15,
+      hostFund: 300,
+      roomRent: 150,
+      roCharges: 50,
+      guestPricing: { breakfast: 60, lunch: 80, dinner: 70, chickenday: 150, feastday: 200 },
+      hostelUpi: '',
+    });
+  });
+
+  it('hands out a fresh seed on every call', () => {
+    const first = MessDefaults.settingsSeed();
+    (first.guestPricing as Record<string, number>).lunch = 1;
+    first.roomRent = 1;
+    expect(MessDefaults.settingsSeed()).toMatchObject({ roomRent: 150, guestPricing: { lunch: 80 } });
   });
 
   it('a failed add leaves no hostel without settings behind', async () => {

@@ -3,12 +3,13 @@
 
 import { parseArgs } from 'node:util';
 import { AppError } from '../../common/errors.js';
-import { issueAccessCode, ISSUABLE_ROLES } from '../access_codes.js';
+import { STAFF_ROLES } from '../../common/roles.js';
+import { issueAccessCode } from '../access_codes.js';
 import { openBackend } from '../main.js';
 import { dataDirSetting, printCode } from './settings.js';
 
 const usage = `Usage: npm run codes -- --role ROLE --university ID [--hostel ID] [--name NAME] [--phone PHONE]
-  ROLE is one of: ${ISSUABLE_ROLES.join(', ')}; every role but chief_warden needs --hostel.`;
+  ROLE is one of: ${STAFF_ROLES.join(', ')}; every role but chief_warden needs --hostel.`;
 
 let args;
 try {

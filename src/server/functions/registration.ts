@@ -5,7 +5,7 @@
 import { AppError } from '../../common/errors.js';
 import { FieldValue, Timestamp } from '../../common/values.js';
 import type { DocData, WriteData } from '../../common/values.js';
-import { isIssuableRole } from '../access_codes.js';
+import { isStaffRole } from '../../common/roles.js';
 import type { Admin, BackendFunction } from '../types.js';
 
 // The codes are short (four random characters), so wrong guesses from one phone are
@@ -82,7 +82,7 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
       }
       const role = text(codeDoc.role);
       // Only the staff roles are held by this app's phones; a student's code is for another app.
-      if (!isIssuableRole(role)) {
+      if (!isStaffRole(role)) {
         throw new AppError('permission-denied', 'This access code is not for the staff app.');
       }
       const hostelId = text(codeDoc.hostelId);

@@ -8,11 +8,11 @@ import { AppError } from '../../common/errors.js';
 import { Timestamp } from '../../common/values.js';
 import type { DocData } from '../../common/values.js';
 import type { BackendFunction, Caller } from '../types.js';
+import { isStaffRole } from '../../common/roles.js';
 
 export const WEB_SESSION_HOURS = 6;
 const WEB_SESSION_MS = WEB_SESSION_HOURS * 3_600_000;
 
-const STAFF_ROLES = new Set(['caretaker', 'warden', 'chief_warden', 'mess_leader']);
 
 /** How the desktop client stores a session's secret: the hex SHA-256 of its text. */
 export function hashWebSessionSecret(secret: string): string {
@@ -51,7 +51,7 @@ function staffCaller(caller: Caller): { device: DocData; role: string } {
     throw new AppError('permission-denied', 'This phone is not registered as staff. Activate it with an access code first.');
   }
   const role = roleOf(device);
-  if (!STAFF_ROLES.has(role)) {
+  if (!isStaffRole(role)) {
     throw new AppError('permission-denied', 'Only staff phones can open the computer.');
   }
   return { device, role };

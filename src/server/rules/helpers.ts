@@ -4,8 +4,9 @@ import type { DocData } from '../../common/values.js';
 import type { Admin, Caller } from '../types.js';
 import type { Rule } from './types.js';
 
-export const STAFF_ROLES = ['caretaker', 'warden', 'chief_warden', 'mess_leader'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
+import { STAFF_ROLES } from '../../common/roles.js';
+
+export { STAFF_ROLES, type StaffRole } from '../../common/roles.js';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 

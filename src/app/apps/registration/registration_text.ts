@@ -3,11 +3,7 @@
 
 import { homeOfRole } from '../../core/role_homes.js';
 
-export const STAFF_ROLES = ['caretaker', 'warden', 'chief_warden', 'mess_leader'] as const;
-
-export function isStaffRole(role: unknown): role is (typeof STAFF_ROLES)[number] {
-  return typeof role === 'string' && (STAFF_ROLES as readonly string[]).includes(role);
-}
+export { STAFF_ROLES, isStaffRole } from '../../../common/roles.js';
 
 export function roleLabel(role: string | undefined): string {
   switch (role) {
