@@ -1,6 +1,7 @@
 // The month's computation: guards, totals and prices, then every billed student's bill,
 // dues and the month's summary. Reads are made one after another, each from the server;
-// nothing is written until every read has succeeded.
+// nothing is written until every read that the figures depend on has succeeded (the
+// device checks of a published month run batch by batch, beside the writes).
 
 import { serverTimestamp } from '../../../platform/firestore.js';
 import { StudentMessBill } from '../../shared/models/mess_bill_models.js';
