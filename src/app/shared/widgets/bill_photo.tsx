@@ -31,8 +31,10 @@ export interface BillPhotoThumbProps {
 }
 
 export function BillPhotoThumb({ url, label, size }: BillPhotoThumbProps) {
-  const [failed, setFailed] = useState(false);
+  // Remembered by address: a thumbnail that is given another photo starts afresh.
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const present = hasPhoto(url);
+  const failed = present && failedUrl === url;
   const box = {
     width: size,
     height: size,
@@ -71,7 +73,7 @@ export function BillPhotoThumb({ url, label, size }: BillPhotoThumbProps) {
           component="img"
           src={url}
           alt=""
-          onError={() => setFailed(true)}
+          onError={() => setFailedUrl(url)}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
