@@ -35,6 +35,7 @@ import { ACCESS_CODE_LIFETIME_MS, newAccessCode, newHostelCode } from '../../com
 import { splitPath } from '../../common/paths.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
+import { dayKeyOf } from './day_keys.js';
 
 /** A live source of snapshots: listen returns the function that stops it. */
 export interface LiveStream<S> {
@@ -45,17 +46,7 @@ export type GuestTokenResult = Record<string, unknown>;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** 2025-03-07, in local time. */
-function dayKeyOf(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-/** 2025-03, in local time. */
-function monthKeyOf(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
-}
 
 const now = () => NetworkTimeService.instance.now();
 
@@ -498,4 +489,3 @@ function isPermissionDenied(err: unknown): boolean {
 }
 
 /** Exposed for the screens that show month and day keys built the same way. */
-export const _keys = { dayKeyOf, monthKeyOf };

@@ -5,7 +5,8 @@
 import { collection, doc, getDocs, getFirestore, onSnapshot, type DocumentData } from '../../platform/firestore.js';
 import { splitPath } from '../../common/paths.js';
 import { ProviderFamily } from './app_providers.js';
-import { FirebaseService, _keys } from './firebase_service.js';
+import { dayKeyOf } from './day_keys.js';
+import { FirebaseService } from './firebase_service.js';
 import { NetworkTimeService } from './network_time_service.js';
 import { round2 } from './rounding.js';
 
@@ -141,7 +142,7 @@ export const vegSplitProvider = new ProviderFamily<VegSplitKey, VegSplit>('vegSp
     return () => {};
   }
   // The day is fixed when the stream starts: a screen left open past midnight keeps it.
-  const day = _keys.dayKeyOf(NetworkTimeService.instance.now());
+  const day = dayKeyOf(NetworkTimeService.instance.now());
   const mealKey = meal.toLowerCase();
   let stopped = false;
   // Snapshots are answered strictly in order: each waits for the one before it.

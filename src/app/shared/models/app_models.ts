@@ -2,6 +2,7 @@
 // today's special day and the guest prices.
 
 import { NetworkTimeService } from '../../core/network_time_service.js';
+import { dayKeyOf } from '../../core/day_keys.js';
 
 type Data = Record<string, unknown>;
 
@@ -24,9 +25,7 @@ function price(data: Data, keys: string[], fallback: number): number {
 
 /** Today's day key (2025-03-07) on the network-corrected clock, in local time. */
 function todayKey(): string {
-  const d = NetworkTimeService.instance.now();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return dayKeyOf(NetworkTimeService.instance.now());
 }
 
 export class GuestPricing {
