@@ -19,6 +19,8 @@ export interface QrScanner {
   stop(): void;
 }
 
+const SCAN_INTERVAL_MS = 150;
+
 /**
  * Shows the camera in `video` and reports each detection. Fails (through `onError`)
  * when the camera cannot be opened, for example when permission is refused.
@@ -29,27 +31,55 @@ export function startQrScanner(
   onError?: (err: Error) => void,
 ): QrScanner {
   let stopped = false;
-  let controls: { stop(): void } | undefined;
+  let stream: MediaStream | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const reader = new BrowserQRCodeReader();
-  reader
-    .decodeFromVideoDevice(undefined, video, (result) => {
-      if (stopped || !result) return;
-      onDetect({ codes: [{ rawValue: result.getText() ?? null }] });
-    })
-    .then(
-      (c) => {
-        controls = c;
-        if (stopped) c.stop();
-      },
-      (err: unknown) => {
-        if (!stopped) onError?.(err instanceof Error ? err : new Error(String(err)));
-      },
-    );
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+
+  // Our own loop over the frames: the decoder's loop gives up for good on the first
+  // frame it cannot parse (a half-drawn first frame, say), and then the camera shows but
+  // nothing is ever read.
+  const scanFrame = () => {
+    if (stopped) return;
+    if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+      if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+      }
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      try {
+        const result = reader.decodeFromCanvas(canvas);
+        onDetect({ codes: [{ rawValue: result.getText() ?? null }] });
+      } catch {
+        // No code in this frame.
+      }
+    }
+    if (!stopped) timer = setTimeout(scanFrame, SCAN_INTERVAL_MS);
+  };
+
+  const release = () => {
+    clearTimeout(timer);
+    stream?.getTracks().forEach((track) => track.stop());
+    if (video.srcObject === stream) video.srcObject = null;
+  };
+
+  void (async () => {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    if (stopped) return release();
+    video.srcObject = stream;
+    await video.play();
+    scanFrame();
+  })().catch((err: unknown) => {
+    if (stopped) return;
+    release();
+    onError?.(err instanceof Error ? err : new Error(String(err)));
+  });
   return {
     stop() {
       if (stopped) return;
       stopped = true;
-      controls?.stop();
+      release();
     },
   };
 }

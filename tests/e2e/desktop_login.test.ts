@@ -22,6 +22,10 @@ afterAll(async () => {
   await backend?.close();
 });
 
+// Fixed sessions, so that every run shows the camera the same codes.
+const OPEN_SESSION = { id: 'DeskSessionOpen000001', secret: 'kL9mQ2xR7vT4wZ8nB3cF6hJ1sD5gA0eY' };
+const EXPIRED_SESSION = { id: 'DeskSessionLate000002', secret: 'pX4rN8tV2yK6mC9qW3zH7bL1fG5jS0dU' };
+
 /** A registered caretaker's phone, in a browser whose camera shows `qrText`, on its home. */
 async function caretakerPhoneSeeing(qrText: string): Promise<Phone> {
   const camera = await launchBrowserWithQrCamera(qrText);
@@ -69,7 +73,7 @@ async function cameraLive(phone: Phone): Promise<void> {
 
 describe('desktop login by QR', () => {
   it('opens the computer once, although the camera reports the code many times', async () => {
-    const session: PendingWebSession = addPendingWebSession(backend.admin);
+    const session: PendingWebSession = addPendingWebSession(backend.admin, OPEN_SESSION);
     const phone = await caretakerPhoneSeeing(session.payload);
     const approvals = await countApprovals(phone, 3000);
     await openInApp(phone, '/register/qr-login');
@@ -93,7 +97,7 @@ describe('desktop login by QR', () => {
   });
 
   it("shows the back end's refusal, stays put, and scans again after Try Again", async () => {
-    const session = addPendingWebSession(backend.admin, { expiresInMs: -1000 });
+    const session = addPendingWebSession(backend.admin, { ...EXPIRED_SESSION, expiresInMs: -1000 });
     const phone = await caretakerPhoneSeeing(session.payload);
     const approvals = await countApprovals(phone, 0);
     await openInApp(phone, '/register/qr-login');

@@ -18,7 +18,9 @@ const NEUTRAL_CHROMA = 128;
 
 /** One 4:2:0 frame of the code, centred, each module a square of whole pixels. */
 function qrFrame(text: string): Buffer {
-  const { size, data } = createQr(text, { errorCorrectionLevel: 'M' }).modules;
+  // One byte segment, as a desktop page draws a text; the decoder misreads a few of the
+  // mixed-mode codes that the encoder's automatic segmentation makes.
+  const { size, data } = createQr([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], { errorCorrectionLevel: 'M' }).modules;
   const span = size + 2 * QUIET_ZONE;
   const scale = Math.floor(Math.min(WIDTH, HEIGHT) / span);
   const left = Math.floor((WIDTH - span * scale) / 2);

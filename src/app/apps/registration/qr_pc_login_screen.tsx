@@ -164,7 +164,6 @@ function CameraView({ onDetect }: { onDetect: (d: QrDetection) => void }) {
         ref={video}
         muted
         playsInline
-        autoPlay
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       {unavailable && (
