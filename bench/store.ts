@@ -131,7 +131,7 @@ try {
     for (let i = 0; i < BATCH; i++) writes.push({ op: 'update', path: `students/s${String(i * 7).padStart(6, '0')}`, data: { dues: n * 1000 + i } });
     store.commit(writes);
   });
-  const plainWrite = raw.readonly ? new Database(file) : raw;
+  const plainWrite = new Database(file);
   const upd = plainWrite.prepare(`UPDATE docs SET data = json_set(data, '$.dues', ?), update_ms = ? WHERE path = ?`);
   const plainBatchMs = timed(() => {
     n++;

@@ -1,7 +1,10 @@
 // For Node tests of the platform modules: a real back end on a temporary data folder with
-// the platform pointed at it, and a collector that waits for callbacks.
+// the platform pointed at it, a relay that can drop chosen requests, and a collector that
+// waits for callbacks.
 
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/main.js';
@@ -75,4 +78,58 @@ export class Collector<T> {
     }
     return this.values;
   }
+}
+
+/** One request as it leaves the phone: its method, path and parsed JSON body. */
+export interface RelayedRequest {
+  method: string;
+  path: string;
+  body: any;
+}
+
+const HOP_HEADERS = new Set(['authorization', 'content-type', 'accept']);
+
+/** A relay to the back end that answers "unavailable" for the requests it is told to drop. */
+export async function startDroppingRelay(target: string): Promise<{ url: string; dropWhen(test: ((r: RelayedRequest) => boolean) | null): void; close(): Promise<void> }> {
+  let drop: ((r: RelayedRequest) => boolean) | null = null;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void (async () => {
+        const raw = Buffer.concat(chunks);
+        let body: unknown = null;
+        try {
+          body = raw.length > 0 ? JSON.parse(raw.toString('utf8')) : null;
+        } catch {
+          body = null;
+        }
+        if (drop?.({ method: req.method ?? 'GET', path: (req.url ?? '').split('?')[0], body })) {
+          res.writeHead(503, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { code: 'unavailable', message: 'The connection to the server was lost.' } }));
+          return;
+        }
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(req.headers)) if (HOP_HEADERS.has(k) && typeof v === 'string') headers[k] = v;
+        try {
+          const answer = await fetch(target + (req.url ?? ''), { method: req.method, headers, body: raw.length > 0 ? raw : undefined });
+          const out = Buffer.from(await answer.arrayBuffer());
+          res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' });
+          res.end(out);
+        } catch (e) {
+          res.writeHead(502, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { code: 'unavailable', message: String(e) } }));
+        }
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dropWhen: (test) => {
+      drop = test;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

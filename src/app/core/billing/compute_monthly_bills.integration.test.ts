@@ -16,7 +16,8 @@ import {
 import { addAttendanceDay, addStudent, FULL_DAY, mealEntry } from '../../../server/fixtures/index.js';
 import type { Admin } from '../../../server/types.js';
 import { MessBillCalculator } from '../mess_bill_calculator.js';
-import { resetNetworkClock, setNetworkNow, startBillingBackend, type BillingBackend, type RelayedRequest } from './billing_test_backend.js';
+import type { RelayedRequest } from '../../../platform/testing.js';
+import { resetNetworkClock, setNetworkNow, startBillingBackend, type BillingBackend } from './billing_test_backend.js';
 
 let env: BillingBackend;
 let admin: Admin;
