@@ -55,13 +55,16 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** A back end on a fresh temporary data folder, serving the app built into dist/. */
+/** The built app the journeys serve: dist/, or the folder named by E2E_DIST_DIR. */
+export const DIST_DIR = resolve(process.env.E2E_DIST_DIR || join(ROOT, 'dist'));
+
+/** A back end on a fresh temporary data folder, serving the built app. */
 export async function startBackend(): Promise<Backend> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
-    throw new Error('dist/ holds no built app: run `vite build` first (npm run test:e2e does).');
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    throw new Error(`${DIST_DIR} holds no built app: run \`vite build\` first (npm run test:e2e does).`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'mess-e2e-'));
-  const server = await startServer({ port: 0, dataDir });
+  const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR });
   return {
     url: server.url.replace(/\/$/, ''),
     admin: server.admin,
