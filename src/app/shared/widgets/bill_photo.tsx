@@ -17,6 +17,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ZoomIn from '@mui/icons-material/ZoomIn';
 import { AppColors } from '../../core/app_colors.js';
 import { AppTheme } from '../../core/app_theme.js';
+import { useHistoryEntry } from '../history_entry.js';
 
 export const NO_PHOTO_MESSAGE = 'No photo was attached to this entry.';
 export const LOAD_FAILED_MESSAGE =
@@ -215,13 +216,14 @@ export interface BillPhotoViewerProps {
   onClose: () => void;
 }
 
-/** The full-screen photo on black, with pinch and wheel zoom. */
+/** The full-screen photo on black, with pinch and wheel zoom; the phone's Back closes it. */
 export function BillPhotoViewer({ url, label, onClose }: BillPhotoViewerProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const close = useHistoryEntry(true, onClose);
   return (
-    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { sx: { backgroundColor: '#000000' } } }}>
+    <Dialog fullScreen open onClose={() => void close()} slotProps={{ paper: { sx: { backgroundColor: '#000000' } } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '8px', py: '6px', backgroundColor: '#000000', color: '#FFFFFF' }}>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Close" onClick={() => void close()} sx={{ color: '#FFFFFF' }}>
           <CloseIcon />
         </IconButton>
         <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 17, fontWeight: 700 }}>
