@@ -11,6 +11,7 @@ import {
   startPath,
   routeObjects,
   type Captured,
+  type RouteEntry,
   type RouteExtras,
 } from './router.js';
 import { CodeRegistrationScreen } from './apps/registration/code_registration_screen.js';
@@ -57,6 +58,8 @@ const fromRecord = captureRegistration(
 );
 // ... and an unregistered phone.
 const unregistered = captureRegistration(undefined, null);
+
+const builderOf = async (entry: RouteEntry) => ('build' in entry ? entry.build : entry.load());
 
 type Case = [path: string, extras: RouteExtras | undefined, captured: Captured, screen: unknown, props: Record<string, unknown>];
 
@@ -127,16 +130,16 @@ describe('route table', () => {
     expect([...covered].sort()).toEqual(ROUTE_TABLE.map((r) => r.path).sort());
   });
 
-  it.each(cases)('%s with extras %j gives the screen its arguments', (path, extras, captured, expectedScreen, props) => {
-    const entry = ROUTE_TABLE.find((r) => r.path === path)!;
-    const element = entry.build(extras ?? {}, {}, captured);
+  it.each(cases)('%s with extras %j gives the screen its arguments', async (path, extras, captured, expectedScreen, props) => {
+    const build = await builderOf(ROUTE_TABLE.find((r) => r.path === path)!);
+    const element = build(extras ?? {}, {}, captured);
     expect(element.type).toBe(expectedScreen);
     expect(element.props).toEqual(props);
   });
 
-  it('passes the path parameter of /register/code/:role', () => {
-    const entry = ROUTE_TABLE.find((r) => r.path === '/register/code/:role')!;
-    const element = entry.build({}, { role: 'warden' }, unregistered);
+  it('passes the path parameter of /register/code/:role', async () => {
+    const build = await builderOf(ROUTE_TABLE.find((r) => r.path === '/register/code/:role')!);
+    const element = build({}, { role: 'warden' }, unregistered);
     expect(element.type).toBe(CodeRegistrationScreen);
     expect(element.props).toEqual({ role: 'warden' });
   });

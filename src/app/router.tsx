@@ -1,65 +1,17 @@
 // The route table: 32 flat paths, each building its screen from the route's extras
 // (navigation state) or, for an absent extra, from the registration the shell holds.
+// The activation screens are built in; every role's screens come in a chunk of their
+// own, fetched when the first of them is shown.
 
-import { createContext, Fragment, useContext, type ReactElement } from 'react';
+import { createContext, Fragment, useContext } from 'react';
 import { createBrowserRouter, matchPath, useLocation, useParams, type RouteObject } from 'react-router';
-import type { DeviceInfo } from './core/device_auth.js';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { captureRegistration, type Captured, type RoleRoutes, type RouteBuild, type RouteExtras } from './core/route_args.js';
 import { CodeRegistrationScreen } from './apps/registration/code_registration_screen.js';
-import { QRPCLoginScreen } from './apps/registration/qr_pc_login_screen.js';
-import { CaretakerHomeScreen } from './apps/caretaker/screens/caretaker_home_screen.js';
-import { CaretakerQRScanScreen } from './apps/caretaker/screens/qr_scan_screen.js';
-import { CaretakerBillsScreen } from './apps/caretaker/screens/caretaker_bills_screen.js';
-import { StudentsScreen } from './apps/caretaker/screens/students_screen.js';
-import { CaretakerSettingsScreen } from './apps/caretaker/screens/caretaker_settings_screen.js';
-import { MessBillScreen } from './apps/caretaker/screens/mess_bill_screen.js';
-import { ExpenditureScreen } from './apps/caretaker/screens/expenditure_screen.js';
-import { WhitelistScreen } from './apps/caretaker/screens/whitelist_screen.js';
-import { WardenHomeScreen } from './apps/warden/screens/warden_home_screen.js';
-import { WardenAttendanceScreen } from './apps/warden/screens/warden_attendance_screen.js';
-import { WardenIssuesScreen } from './apps/warden/screens/warden_issues_screen.js';
-import { WardenMessScreen } from './apps/warden/screens/warden_mess_screen.js';
-import { WardenCaretakersScreen } from './apps/warden/screens/warden_caretakers_screen.js';
-import { WardenMessLeadersScreen } from './apps/warden/screens/warden_mess_leaders_screen.js';
-import { ProcurementHomeScreen } from './apps/procurement/screens/procurement_home_screen.js';
-import { CWHomeScreen } from './apps/chief_warden/screens/cw_home_screen.js';
-import { HostelsScreen } from './apps/chief_warden/screens/hostels_screen.js';
-import { CWBillsScreen } from './apps/chief_warden/screens/cw_bills_screen.js';
-import { CWIssuesScreen } from './apps/chief_warden/screens/cw_issues_screen.js';
-import { WardensMgmtScreen } from './apps/chief_warden/screens/wardens_screen.js';
-import { CWCaretakersScreen } from './apps/chief_warden/screens/cw_caretakers_screen.js';
-import { CWSettingsScreen } from './apps/chief_warden/screens/cw_settings_screen.js';
-import { MLHomeScreen } from './apps/mess_leader/screens/ml_home_screen.js';
-import { MLMessScreen } from './apps/mess_leader/screens/mess_screen.js';
-import { WastageScreen } from './apps/mess_leader/screens/wastage_screen.js';
-import { MLPaymentsScreen } from './apps/mess_leader/screens/ml_payments_screen.js';
-import { ScanTokenScreen } from './apps/mess_leader/screens/scan_token_screen.js';
-import { ReportIssueScreen } from './apps/mess_leader/screens/report_issue_screen.js';
-import { MLProfileScreen } from './apps/mess_leader/screens/ml_profile_screen.js';
 import { homeOfRole } from './core/role_homes.js';
 
-/** What a route may carry as navigation state: texts under "hostelId", "hostelName", "role", "userName". */
-export type RouteExtras = Partial<Record<'hostelId' | 'hostelName' | 'role' | 'userName', string>>;
-
-/** The registration values that routes fall back to. */
-export interface Captured {
-  hostelId: string;
-  universityId: string;
-  hostelName: string;
-  role: string | undefined;
-  info: DeviceInfo | null;
-}
-
-/** Takes the fallbacks from a registration: "none", "none" and "Hostel" without one. */
-export function captureRegistration(role: string | undefined, info: DeviceInfo | null): Captured {
-  const hostelName = info?.raw.hostelName;
-  return {
-    hostelId: info?.hostelId ?? 'none',
-    universityId: info?.universityId ?? 'none',
-    hostelName: typeof hostelName === 'string' ? hostelName : 'Hostel',
-    role,
-    info,
-  };
-}
+export { captureRegistration, type Captured, type RouteBuild, type RouteExtras };
 
 /** Where the app opens for a role; every other role, and none, registers first. */
 export function firstLocation(role: string | null | undefined): string {
@@ -70,55 +22,61 @@ function extrasOf(state: unknown): RouteExtras {
   return state !== null && typeof state === 'object' && !Array.isArray(state) ? (state as RouteExtras) : {};
 }
 
-export interface RouteEntry {
-  path: string;
-  build(extras: RouteExtras, params: Readonly<Record<string, string | undefined>>, captured: Captured): ReactElement;
+/** A path with its builder at hand, or with the loader of the chunk that holds it. */
+export type RouteEntry = { path: string; build: RouteBuild } | { path: string; load(): Promise<RouteBuild> };
+
+/** Entries whose builders come from one role's route module. */
+function inChunk(loadModule: () => Promise<{ routes: RoleRoutes }>) {
+  return (path: string): RouteEntry => ({
+    path,
+    async load() {
+      const build = (await loadModule()).routes[path];
+      if (!build) throw new Error(`The screens loaded for ${path} do not include it.`);
+      return build;
+    },
+  });
 }
 
-const id = (e: RouteExtras, c: Captured) => e.hostelId ?? c.hostelId;
-const named = (e: RouteExtras, c: Captured) => e.hostelName ?? c.hostelName;
+const registration = inChunk(() => import('./apps/registration/routes.js'));
+const caretaker = inChunk(() => import('./apps/caretaker/routes.js'));
+const warden = inChunk(() => import('./apps/warden/routes.js'));
+const procurement = inChunk(() => import('./apps/procurement/routes.js'));
+const chiefWarden = inChunk(() => import('./apps/chief_warden/routes.js'));
+const messLeader = inChunk(() => import('./apps/mess_leader/routes.js'));
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/register', build: () => <CodeRegistrationScreen /> },
   { path: '/register/code/:role', build: (_e, p) => <CodeRegistrationScreen role={p.role} /> },
-  { path: '/register/qr-login', build: () => <QRPCLoginScreen /> },
-  { path: '/caretaker/home', build: () => <CaretakerHomeScreen /> },
-  { path: '/caretaker/qr', build: (e, _p, c) => <CaretakerQRScanScreen hostelId={id(e, c)} /> },
-  { path: '/caretaker/bills', build: (e, _p, c) => <CaretakerBillsScreen hostelId={id(e, c)} /> },
-  { path: '/caretaker/students', build: (e, _p, c) => <StudentsScreen hostelId={id(e, c)} /> },
-  { path: '/caretaker/settings', build: (e, _p, c) => <CaretakerSettingsScreen hostelId={id(e, c)} /> },
-  { path: '/caretaker/mess-bills', build: (e, _p, c) => <MessBillScreen hostelId={id(e, c)} hostelName={named(e, c)} /> },
-  { path: '/caretaker/expenditure', build: (e, _p, c) => <ExpenditureScreen hostelId={id(e, c)} hostelName={named(e, c)} /> },
-  { path: '/caretaker/whitelist', build: (e, _p, c) => <WhitelistScreen hostelId={id(e, c)} hostelName={named(e, c)} /> },
-  { path: '/warden/home', build: () => <WardenHomeScreen /> },
-  {
-    path: '/warden/students',
-    build: (e, _p, c) => <WardenAttendanceScreen hostelId={id(e, c)} hostelName={e.hostelName ?? ''} initialTab={0} />,
-  },
-  { path: '/warden/issues', build: (_e, _p, c) => <WardenIssuesScreen hostelId={c.hostelId} /> },
-  { path: '/warden/mess', build: (_e, _p, c) => <WardenMessScreen hostelId={c.hostelId} /> },
-  { path: '/warden/caretakers', build: (_e, _p, c) => <WardenCaretakersScreen universityId={c.universityId} /> },
-  { path: '/warden/mess-leaders', build: (_e, _p, c) => <WardenMessLeadersScreen universityId={c.universityId} /> },
-  {
-    path: '/procurement',
-    build: (e, _p, c) => (
-      <ProcurementHomeScreen hostelId={id(e, c)} role={e.role ?? c.role ?? 'warden'} userName={e.userName ?? c.info?.name ?? ''} />
-    ),
-  },
-  { path: '/cw/home', build: () => <CWHomeScreen /> },
-  { path: '/cw/hostels', build: () => <HostelsScreen /> },
-  { path: '/cw/bills', build: () => <CWBillsScreen /> },
-  { path: '/cw/issues', build: () => <CWIssuesScreen /> },
-  { path: '/cw/wardens', build: () => <WardensMgmtScreen /> },
-  { path: '/cw/caretakers', build: () => <CWCaretakersScreen /> },
-  { path: '/cw/settings', build: () => <CWSettingsScreen /> },
-  { path: '/ml/home', build: () => <MLHomeScreen /> },
-  { path: '/ml/mess', build: () => <MLMessScreen /> },
-  { path: '/ml/wastage', build: () => <WastageScreen /> },
-  { path: '/ml/payments', build: () => <MLPaymentsScreen /> },
-  { path: '/ml/scan', build: () => <ScanTokenScreen /> },
-  { path: '/ml/report-issue', build: () => <ReportIssueScreen /> },
-  { path: '/ml/profile', build: () => <MLProfileScreen /> },
+  registration('/register/qr-login'),
+  caretaker('/caretaker/home'),
+  caretaker('/caretaker/qr'),
+  caretaker('/caretaker/bills'),
+  caretaker('/caretaker/students'),
+  caretaker('/caretaker/settings'),
+  caretaker('/caretaker/mess-bills'),
+  caretaker('/caretaker/expenditure'),
+  caretaker('/caretaker/whitelist'),
+  warden('/warden/home'),
+  warden('/warden/students'),
+  warden('/warden/issues'),
+  warden('/warden/mess'),
+  warden('/warden/caretakers'),
+  warden('/warden/mess-leaders'),
+  procurement('/procurement'),
+  chiefWarden('/cw/home'),
+  chiefWarden('/cw/hostels'),
+  chiefWarden('/cw/bills'),
+  chiefWarden('/cw/issues'),
+  chiefWarden('/cw/wardens'),
+  chiefWarden('/cw/caretakers'),
+  chiefWarden('/cw/settings'),
+  messLeader('/ml/home'),
+  messLeader('/ml/mess'),
+  messLeader('/ml/wastage'),
+  messLeader('/ml/payments'),
+  messLeader('/ml/scan'),
+  messLeader('/ml/report-issue'),
+  messLeader('/ml/profile'),
 ];
 
 const CapturedContext = createContext<Captured>(captureRegistration(undefined, null));
@@ -126,16 +84,34 @@ const CapturedContext = createContext<Captured>(captureRegistration(undefined, n
 /** Gives the routes below it the registration they fall back to. */
 export const CapturedProvider = CapturedContext.Provider;
 
-function RouteScreen({ entry }: { entry: RouteEntry }) {
+function RouteScreen({ build }: { build: RouteBuild }) {
   const location = useLocation();
   const params = useParams();
   const captured = useContext(CapturedContext);
   // Keyed by the visit, so that each showing of a route builds its screen anew.
-  return <Fragment key={location.key}>{entry.build(extrasOf(location.state), params, captured)}</Fragment>;
+  return <Fragment key={location.key}>{build(extrasOf(location.state), params, captured)}</Fragment>;
+}
+
+/** Shown while the first screen of a start waits for its role's chunk. */
+function ChunkLoading() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
 }
 
 export function routeObjects(): RouteObject[] {
-  return ROUTE_TABLE.map((entry) => ({ path: entry.path, element: <RouteScreen entry={entry} /> }));
+  return ROUTE_TABLE.map((entry) =>
+    'build' in entry
+      ? { path: entry.path, element: <RouteScreen build={entry.build} /> }
+      : {
+          path: entry.path,
+          // A move to a route of another chunk keeps the current page until the chunk has come.
+          lazy: async () => ({ element: <RouteScreen build={await entry.load()} /> }),
+          hydrateFallbackElement: <ChunkLoading />,
+        },
+  );
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
