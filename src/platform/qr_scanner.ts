@@ -1,8 +1,9 @@
 // Camera QR scanning: the rear camera through getUserMedia, decoded in the page by the
 // bundled decoder (nothing is fetched from elsewhere). Every frame that holds a code is
-// reported; the caller decides what to do with repeats.
+// reported; the caller decides what to do with repeats. The decoder is a large part of
+// the app, so it is fetched when the first scan starts, while the camera opens.
 
-import { BrowserQRCodeReader } from '@zxing/browser';
+import type { BrowserQRCodeReader } from '@zxing/browser';
 
 export interface ScannedCode {
   /** The code's text; null when the decoder found a code without text. */
@@ -21,9 +22,19 @@ export interface QrScanner {
 
 const SCAN_INTERVAL_MS = 150;
 
+let decoderLoaded: Promise<typeof import('@zxing/browser')> | undefined;
+
+function loadDecoder(): Promise<typeof import('@zxing/browser')> {
+  decoderLoaded ??= import('@zxing/browser');
+  // A failed fetch (the connection dropped) is tried again by the next scan.
+  decoderLoaded.catch(() => (decoderLoaded = undefined));
+  return decoderLoaded;
+}
+
 /**
  * Shows the camera in `video` and reports each detection. Fails (through `onError`)
- * when the camera cannot be opened, for example when permission is refused.
+ * when the camera cannot be opened, for example when permission is refused, or when the
+ * decoder cannot be fetched.
  */
 export function startQrScanner(
   video: HTMLVideoElement,
@@ -33,14 +44,13 @@ export function startQrScanner(
   let stopped = false;
   let stream: MediaStream | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const reader = new BrowserQRCodeReader();
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
 
   // Our own loop over the frames: the decoder's loop gives up for good on the first
   // frame it cannot parse (a half-drawn first frame, say), and then the camera shows but
   // nothing is ever read.
-  const scanFrame = () => {
+  const scanFrame = (reader: BrowserQRCodeReader) => {
     if (stopped) return;
     if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
       if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
@@ -55,7 +65,7 @@ export function startQrScanner(
         // No code in this frame.
       }
     }
-    if (!stopped) timer = setTimeout(scanFrame, SCAN_INTERVAL_MS);
+    if (!stopped) timer = setTimeout(() => scanFrame(reader), SCAN_INTERVAL_MS);
   };
 
   const release = () => {
@@ -65,11 +75,13 @@ export function startQrScanner(
   };
 
   void (async () => {
+    const decoder = loadDecoder();
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     if (stopped) return release();
     video.srcObject = stream;
     await video.play();
-    scanFrame();
+    const { BrowserQRCodeReader } = await decoder;
+    scanFrame(new BrowserQRCodeReader());
   })().catch((err: unknown) => {
     if (stopped) return;
     release();
