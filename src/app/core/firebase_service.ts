@@ -29,10 +29,12 @@ import type {
   Query,
   QuerySnapshot,
 } from '../../platform/firestore.js';
+import { getAuth } from '../../platform/auth.js';
 import { getFunctions, httpsCallable } from '../../platform/functions.js';
 import { deleteObject, getDownloadURL, getMetadata, getStorage, ref, uploadBytes } from '../../platform/storage.js';
 import { ACCESS_CODE_LIFETIME_MS, newAccessCode, newHostelCode } from '../../common/access_codes.js';
 import { splitPath } from '../../common/paths.js';
+import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
 import { dayKeyOf } from './day_keys.js';
@@ -139,6 +141,51 @@ async function callFunction(name: string, data: Record<string, unknown>): Promis
   const result = await httpsCallable<Record<string, unknown>, unknown>(getFunctions(), name)(data);
   const answer = result.data;
   return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? { ...(answer as Record<string, unknown>) } : {};
+}
+
+// ---- Expenditure: the shapes its writes take ----------------------------------------
+
+export interface CaretakerBill {
+  category: string;
+  pool: string;
+  label: string;
+  amount: number;
+  photoUrl: string | null;
+}
+
+export type StockType = 'opening' | 'transfer_in' | 'transfer_out' | 'closing';
+
+export interface StockItemMap {
+  name: string;
+  unit: string;
+  qty: number;
+  pricePerUnit: number;
+  total: number;
+}
+
+export interface StockEntryFields {
+  items: StockItemMap[];
+  total: number;
+  /** The entry's photo; left as it is stored when absent. */
+  photoURL?: string | null;
+}
+
+export interface EstablishmentEntry {
+  amount: number;
+  sharedBy: number;
+  photoURL: string;
+}
+
+export interface EstablishmentSources {
+  month: DocumentData | null;
+  settings: DocumentData | null;
+  students: DocumentData[];
+}
+
+/** A photo to store at a path before the write that names it. */
+export interface PhotoUpload {
+  file: LocalFile;
+  path: string;
 }
 
 export class FirebaseService {
@@ -344,6 +391,107 @@ export class FirebaseService {
     return FirebaseService.uploadPhotoChecked(file, storagePath);
   }
 
+  // ---- Expenditure: the caretaker's expense bills, stock entries and establishment ----
+
+  static expenditureMonthRef(hostelId: string, month: string): DocumentReference {
+    return doc(FirebaseService._db, 'hostels', hostelId, 'mess_expenditure', month);
+  }
+  static stockRef(hostelId: string, month: string): CollectionReference {
+    return collection(FirebaseService.expenditureMonthRef(hostelId, month), 'stock');
+  }
+
+  /** The month's whole stock collection, in the database's order of document ids. */
+  static stockStream(hostelId: string, month: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.stockRef(hostelId, month)));
+  }
+
+  /** Adds one of the caretaker's own bills: approved the moment it is saved, dated today. */
+  static async addCaretakerBill(hostelId: string, month: string, bill: CaretakerBill): Promise<void> {
+    await addDoc(FirebaseService.expenseBillsRef(hostelId, month), {
+      category: bill.category,
+      pool: bill.pool,
+      label: bill.label,
+      amount: bill.amount,
+      status: 'approved',
+      autoApproved: true,
+      reviewedBy: 'caretaker',
+      reviewedAt: serverTimestamp(),
+      photoURL: bill.photoUrl,
+      photoUrl: bill.photoUrl,
+      date: dayKeyOf(now()),
+      uploadedBy: 'caretaker',
+      uploaderRole: 'caretaker',
+      month,
+      uploadedAt: serverTimestamp(),
+    });
+  }
+
+  /**
+   * Saves a stock entry, pending the chief warden's review. Opening and closing are one
+   * document each, merged so that an earlier review note stays; a transfer is a new one.
+   */
+  static async saveStockEntry(hostelId: string, month: string, type: StockType, entry: StockEntryFields): Promise<void> {
+    const data: Record<string, unknown> = { type, items: entry.items, total: entry.total };
+    if (entry.photoURL) data.photoURL = entry.photoURL;
+    Object.assign(data, { status: 'pending', enteredBy: 'caretaker', month, date: Timestamp.fromDate(now()) });
+    if (type === 'opening' || type === 'closing') {
+      await setDoc(doc(FirebaseService.stockRef(hostelId, month), type), data, { merge: true });
+    } else {
+      await addDoc(FirebaseService.stockRef(hostelId, month), data);
+    }
+  }
+
+  /** Merges the entered establishment lines into the month; entries it does not name stay. */
+  static async saveEstablishment(hostelId: string, month: string, entries: Record<string, EstablishmentEntry>): Promise<void> {
+    await setDoc(
+      FirebaseService.expenditureMonthRef(hostelId, month),
+      {
+        establishment: entries,
+        establishmentUpdatedAt: serverTimestamp(),
+        establishmentUpdatedBy: getAuth().currentUser?.uid ?? 'unknown',
+      },
+      { merge: true },
+    );
+  }
+
+  /** What the establishment tab works from, read together: the month, the settings and the students. */
+  static async readEstablishmentSources(hostelId: string, month: string): Promise<EstablishmentSources> {
+    const [monthSnap, settingsSnap, students] = await Promise.all([
+      getDoc(FirebaseService.expenditureMonthRef(hostelId, month)),
+      getDoc(FirebaseService.settingsMain(hostelId)),
+      getDocs(FirebaseService.hostelStudents(hostelId)),
+    ]);
+    return {
+      month: monthSnap.exists() ? (monthSnap.data() as DocumentData) : null,
+      settings: settingsSnap.exists() ? (settingsSnap.data() as DocumentData) : null,
+      students: students.docs.map((d) => d.data() as DocumentData),
+    };
+  }
+
+  /**
+   * Uploads the photo (when there is one), then runs the write that names its address. A
+   * photo whose write failed is removed again, so a failed save leaves nothing behind.
+   */
+  static async writeWithPhoto<T>(photo: PhotoUpload | null, write: (photoUrl: string | null) => Promise<T>): Promise<T> {
+    if (photo === null) return write(null);
+    const url = await FirebaseService.uploadPhotoChecked(photo.file, photo.path);
+    try {
+      return await write(url);
+    } catch (err) {
+      await FirebaseService.deleteStoredPhoto(photo.path);
+      throw err;
+    }
+  }
+
+  /** Removes a stored photo that nothing names; a failure only leaves it where it is. */
+  static async deleteStoredPhoto(storagePath: string): Promise<void> {
+    try {
+      await deleteObject(ref(FirebaseService._storage, storagePath));
+    } catch (err) {
+      console.warn(`FirebaseService: could not remove unused photo ${storagePath}: `, err);
+    }
+  }
+
   // ---- Access codes ----------------------------------------------------------------
 
   /**
@@ -399,10 +547,16 @@ export class FirebaseService {
 
   // ---- Hostels ---------------------------------------------------------------------
 
-  static async _uniqueHostelCode(): Promise<string> {
+  /**
+   * A hostel code that no hostel of the university has. A list of hostels must ask for the
+   * caller's own university; the back end refuses a hostel whose code any hostel carries.
+   */
+  static async _uniqueHostelCode(universityId: string): Promise<string> {
     for (;;) {
       const code = newHostelCode(now().getFullYear());
-      const found = await getDocs(query(FirebaseService.hostels, where('hostelCode', '==', code), limit(1)));
+      const found = await getDocs(
+        query(FirebaseService.hostels, where('universityId', '==', universityId), where('hostelCode', '==', code), limit(1)),
+      );
       if (found.empty) return code;
     }
   }
@@ -412,7 +566,7 @@ export class FirebaseService {
    * or neither, so a failure leaves no hostel without settings and a retry no duplicate.
    */
   static async addHostel(args: { cwDeviceId: string; name: string; universityId: string }): Promise<string> {
-    const hostelCode = await FirebaseService._uniqueHostelCode();
+    const hostelCode = await FirebaseService._uniqueHostelCode(args.universityId);
     const hostelRef = doc(FirebaseService.hostels);
     const batch = writeBatch(FirebaseService._db);
     batch.set(hostelRef, {
@@ -429,6 +583,26 @@ export class FirebaseService {
     );
     await batch.commit();
     return hostelRef.id;
+  }
+
+  // ---- Caretaker home --------------------------------------------------------------
+
+  /** A hostel's document, read once; null when it does not exist. */
+  static async hostelDocument(hostelId: string): Promise<DocumentData | null> {
+    const snap = await getDoc(doc(FirebaseService.hostels, hostelId));
+    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+  }
+
+  /** The phone's own device document, live (a chief warden's assignments show at once). */
+  static deviceStream(deviceId: string): LiveStream<DocumentSnapshot> {
+    return docStream(DeviceAuth.devDoc(deviceId));
+  }
+
+  /** The mess leader's bills of a month that wait for the caretaker's approval. */
+  static pendingMessLeaderBillsStream(hostelId: string, month: string): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(FirebaseService.expenseBillsRef(hostelId, month), where('uploaderRole', '==', 'mess_leader'), where('status', '==', 'pending')),
+    );
   }
 
   // ---- Guest tokens ----------------------------------------------------------------

@@ -48,7 +48,10 @@ export interface RulesEngine {
   checkQuery(caller: Caller, query: Query, docs: StoredDoc[]): void;
   /** Throws "permission-denied" unless the caller may make this change. */
   checkChange(caller: Caller, change: Change): void;
-  /** Throws "permission-denied" unless the caller may read every document of a listen. */
+  /**
+   * Throws "permission-denied" unless the caller may read every document of a listen
+   * (a document whose pattern is never listened to is refused).
+   */
   checkRead(caller: Caller, docs: Array<{ path: string; doc: StoredDoc | null }>): void;
 }
 
@@ -65,6 +68,11 @@ export function createRulesEngine(table: RuleTable, admin: Admin): RulesEngine {
       if (rule({ caller, params, path, existing, incoming, admin })) return true;
     }
     return false;
+  }
+
+  function listenable(path: string): boolean {
+    const segs = splitPath(path);
+    return !entries.some((entry) => entry.rules.listen === false && matchSegments(entry.segments, segs) !== null);
   }
 
   function canList(caller: Caller, query: Query): boolean {
@@ -92,7 +100,7 @@ export function createRulesEngine(table: RuleTable, admin: Admin): RulesEngine {
       if (!allows(caller, access, change.path, before, after?.data ?? null)) throw permissionDenied();
     },
     checkRead(caller, docs) {
-      for (const { path, doc } of docs) if (!allows(caller, 'get', path, doc, null)) throw permissionDenied();
+      for (const { path, doc } of docs) if (!listenable(path) || !allows(caller, 'get', path, doc, null)) throw permissionDenied();
     },
   };
 }

@@ -45,15 +45,21 @@ export function staffOfUniversity(caller: Caller, universityId: string): boolean
   return isStaff(caller) && universityId !== '' && universityOf(caller) === universityId;
 }
 
+/** The device's own hostel, or one a chief warden assigned to it. */
+export function ownHostel(caller: Caller, hostelId: string): boolean {
+  const device = caller.device;
+  if (device === null || hostelId === '') return false;
+  if (text(device.hostelId) === hostelId) return true;
+  return Array.isArray(device.assignedHostels) && device.assignedHostels.includes(hostelId);
+}
+
 /**
  * Staff of a hostel: the device's own hostel, a hostel a chief warden assigned to it, or,
  * for a chief warden, any hostel of the chief warden's university.
  */
 export function staffOfHostel(caller: Caller, hostelId: string, admin: Admin): boolean {
   if (!isStaff(caller) || hostelId === '') return false;
-  const device = caller.device!;
-  if (text(device.hostelId) === hostelId) return true;
-  if (Array.isArray(device.assignedHostels) && device.assignedHostels.includes(hostelId)) return true;
+  if (ownHostel(caller, hostelId)) return true;
   if (hasRole(caller, 'chief_warden')) {
     const university = universityOf(caller);
     const hostel = admin.get(`hostels/${hostelId}`);

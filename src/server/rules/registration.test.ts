@@ -79,7 +79,7 @@ function codeWrite(by: string, role: string, hostelId: string, universityId: str
 describe('creating access codes', () => {
   it.each([
     ['wardenA', 'caretaker', 'hA', U, 'allowed'],
-    ['wardenA', 'caretaker', 'hB', U, 'allowed'],
+    ['wardenA', 'caretaker', 'hB', U, 'denied'],
     ['wardenA', 'mess_leader', 'hA', U, 'allowed'],
     ['wardenA', 'mess_leader', 'hB', U, 'denied'],
     ['wardenA', 'warden', 'hA', U, 'denied'],

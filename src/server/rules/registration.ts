@@ -3,7 +3,7 @@
 import { Timestamp } from '../../common/values.js';
 import type { DocData } from '../../common/values.js';
 import type { Admin, Caller } from '../types.js';
-import { hasRole, isStaff, staffOfHostel, staffOfUniversity, universityOf } from './helpers.js';
+import { hasRole, isStaff, ownHostel, staffOfHostel, staffOfUniversity, universityOf } from './helpers.js';
 import type { CollectionRules, Rule } from './types.js';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -25,19 +25,11 @@ function hostelOfUniversity(admin: Admin, hostelId: string, universityId: string
   return hostel !== null && text(hostel.universityId) === universityId;
 }
 
-/** The device's own hostel, or one a chief warden assigned to it. */
-function ownHostel(caller: Caller, hostelId: string): boolean {
-  const device = caller.device;
-  if (device === null || hostelId === '') return false;
-  if (text(device.hostelId) === hostelId) return true;
-  return Array.isArray(device.assignedHostels) && device.assignedHostels.includes(hostelId);
-}
-
 function mayIssue(caller: Caller, role: string, hostelId: string): boolean {
   for (const [issuer, roles] of Object.entries(ISSUABLE)) {
     if (!hasRole(caller, issuer) || !roles.includes(role)) continue;
-    // A warden's mess leaders serve the warden's own hostel.
-    if (issuer === 'warden' && role === 'mess_leader' && !ownHostel(caller, hostelId)) continue;
+    // A warden hands out places in its own hostels only, whatever the role.
+    if (issuer === 'warden' && !ownHostel(caller, hostelId)) continue;
     return true;
   }
   return false;

@@ -42,6 +42,16 @@ export function rulesProbe(backend: Backend) {
       return rules.canGet(caller(uid), docPath, backend.admin.store.get(docPath)) ? 'allowed' : 'denied';
     },
 
+    /** A live listen of one document, as the listen socket checks each snapshot. */
+    listen(uid: string, docPath: string): Outcome {
+      try {
+        rules.checkRead(caller(uid), [{ path: docPath, doc: backend.admin.store.get(docPath) }]);
+        return 'allowed';
+      } catch (e) {
+        return outcomeOf(e);
+      }
+    },
+
     list(uid: string, q: Partial<Query> & { parent: string }): Outcome {
       const query: Query = { filters: [], orderBy: [], ...q };
       try {

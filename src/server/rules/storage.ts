@@ -1,13 +1,20 @@
 // Who may write, read the metadata of, and delete stored files. Downloads go by the
 // object's own token instead.
 
-import { isStaff, staffOfHostel } from './helpers.js';
+import { hasRole, isStaff, ownHostel, staffOfHostel } from './helpers.js';
 import type { Admin, Caller } from '../types.js';
 
-/** Bill photos under a hostel the caller serves; payment proofs under procurement_orders. */
+/**
+ * Bill photos under a hostel the caller serves; an order's payment proofs, under
+ * procurement_orders/{orderId}, to the warden or caretaker of the order's hostel.
+ */
 export function canUseStorage(caller: Caller, segments: string[], admin: Admin): boolean {
   if (!isStaff(caller) || segments.length < 3) return false;
   if (segments[0] === 'hostels') return staffOfHostel(caller, segments[1], admin);
-  if (segments[0] === 'procurement_orders') return true;
+  if (segments[0] === 'procurement_orders') {
+    const order = admin.get(`procurement_orders/${segments[1]}`);
+    const hostelId = typeof order?.hostelId === 'string' ? order.hostelId : '';
+    return hasRole(caller, 'warden', 'caretaker') && ownHostel(caller, hostelId);
+  }
   return false;
 }

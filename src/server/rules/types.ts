@@ -33,6 +33,8 @@ export interface CollectionRules {
   create?: Rule;
   update?: Rule;
   delete?: Rule;
+  /** false: documents of this pattern are read once, never listened to. */
+  listen?: false;
 }
 
 export type RuleTable = readonly CollectionRules[];
