@@ -46,3 +46,6 @@ export function newHostelCode(year: number): string {
 
 /** Access codes are valid for a day from their issue. */
 export const ACCESS_CODE_LIFETIME_MS = 86_400_000;
+
+/** The longest name, mobile number or e-mail address that an activation takes, in characters. */
+export const HOLDER_DETAIL_MAX = 200;

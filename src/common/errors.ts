@@ -58,3 +58,17 @@ export class AppError extends Error {
     this.name = 'AppError';
   }
 }
+
+/**
+ * The words of a failure for a person to read: its message without the "[code] " tag that
+ * AppError puts in front for matching. The code itself stays in the error's `code`.
+ */
+export function withoutCodeTag(message: string): string {
+  const tag = /^\[([a-z-]+)\]\s*/.exec(message);
+  return tag !== null && isErrorCode(tag[1]) ? message.slice(tag[0].length) : message;
+}
+
+/** What a screen shows of any failure: the message without its code tag. */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? withoutCodeTag(err.message) : String(err);
+}

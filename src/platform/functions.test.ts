@@ -58,10 +58,10 @@ describe('httpsCallable', () => {
     ['an unknown name', 'noSuchFunction', 'not-found', 'No function named "noSuchFunction"'],
     ['a refusal', 'refuse', 'failed-precondition', 'This code was already used.'],
     ['a crash, without its internals', 'crash', 'internal', 'The function failed'],
-  ])('fails %s with its code and message', async (_name, fn, code, text) => {
+  ])('fails %s with its code, and its message without a code tag', async (_name, fn, code, text) => {
     const err = await failure(httpsCallable(getFunctions(), fn)({}));
     expect(err.code).toBe(code);
-    expect(err.message).toContain(text);
+    expect(err.message.startsWith(text)).toBe(true);
     expect(err.message).not.toContain('secret internals');
   });
 
@@ -74,7 +74,7 @@ describe('httpsCallable', () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     const err = await failure(httpsCallable(getFunctions(), 'echo')({}));
     expect(err.code).toBe('unavailable');
-    expect(err.message).toContain('unavailable');
+    expect(err.message).toBe('The server could not be reached. Check the connection.');
   });
 
   it('gives up after its timeout with deadline-exceeded', async () => {

@@ -2,8 +2,9 @@
 // httpsCallable(functions, name)(data) answers {data: result} or fails with a
 // FunctionsError whose code is the callable code and whose message is the function's own.
 // Wire form: POST /functions/{name} {data} -> {result} | {error: {status, message}}.
+// The message is the function's words alone, fit to show; the code is in `code`.
 
-import { isErrorCode } from '../common/errors.js';
+import { isErrorCode, withoutCodeTag } from '../common/errors.js';
 import type { ErrorCode } from '../common/errors.js';
 import { decodeValue, encodeValue } from '../common/values.js';
 import { _codeForStatus, _request, _Unreachable } from './auth.js';
@@ -73,7 +74,7 @@ async function call(name: string, data: unknown, timeoutMs: number): Promise<unk
       res = await _request(`/functions/${encodeURIComponent(name)}`, { method: 'POST', json: body, signal: abort.signal });
     } catch (err) {
       if (abort.signal.aborted) throw new FunctionsError('deadline-exceeded', `The function "${name}" did not answer in time`);
-      if (err instanceof _Unreachable) throw new FunctionsError('unavailable', err.message);
+      if (err instanceof _Unreachable) throw new FunctionsError('unavailable', withoutCodeTag(err.message));
       throw err;
     }
     let answer: CallableAnswer | null;
@@ -86,12 +87,12 @@ async function call(name: string, data: unknown, timeoutMs: number): Promise<unk
     const error = answer !== null && typeof answer === 'object' ? answer.error : undefined;
     if (error !== undefined && error !== null && typeof error === 'object') {
       const code = codeOfStatus(error.status) ?? (res.ok ? 'internal' : _codeForStatus(res.status));
-      const message = typeof error.message === 'string' ? error.message : code;
+      const message = typeof error.message === 'string' ? withoutCodeTag(error.message) : code;
       throw new FunctionsError(code, message, error.details);
     }
     if (!res.ok) {
       const code = _codeForStatus(res.status);
-      throw new FunctionsError(code === 'unknown' ? 'internal' : code, `[${code}] The function "${name}" failed with status ${res.status}`);
+      throw new FunctionsError(code === 'unknown' ? 'internal' : code, `The function "${name}" failed with status ${res.status}`);
     }
     if (answer === null || typeof answer !== 'object' || !('result' in answer)) {
       throw new FunctionsError('internal', `The function "${name}" sent an answer that could not be read`);

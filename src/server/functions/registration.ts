@@ -6,6 +6,7 @@ import { AppError } from '../../common/errors.js';
 import { FieldValue, Timestamp } from '../../common/values.js';
 import type { DocData, WriteData } from '../../common/values.js';
 import { isStaffRole } from '../../common/roles.js';
+import { HOLDER_DETAIL_MAX } from '../../common/access_codes.js';
 import type { Admin, BackendFunction } from '../types.js';
 
 // The codes are short (four random characters), so wrong guesses from one phone are
@@ -16,7 +17,7 @@ const FAILURES = 'access_code_failures';
 
 // Codes name a document, so only the characters a code is made of are looked up.
 const CODE_FORM = /^[A-Z0-9-]{1,40}$/;
-const MAX_TEXT = 200;
+const MAX_TEXT = HOLDER_DETAIL_MAX;
 
 function textArg(data: Record<string, unknown>, key: string, required: boolean): string {
   const value = data[key];

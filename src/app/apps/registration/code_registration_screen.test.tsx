@@ -133,6 +133,38 @@ describe('step 2: the details', () => {
     }
   });
 
+  it('a tap on "✓ Registered" during the pause neither registers again nor shows a refusal', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      // A second consumption of the spent code would be refused as used.
+      registerWithCode.mockResolvedValueOnce(undefined).mockRejectedValue(new Error('[already-exists] This access code has already been used.'));
+      const router = await atStep2();
+      await press('Activate & Continue →');
+      await press('✓ Registered');
+      expect(registerWithCode).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1200);
+      });
+      expect(router.state.location.pathname).toBe('/caretaker/home');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes no longer a name than the activation accepts, and says so as the limit is reached', async () => {
+    registerWithCode.mockResolvedValue(undefined);
+    await atStep2();
+    const nameField = screen.getByLabelText('Full name') as HTMLInputElement;
+    type(nameField, 'A'.repeat(199));
+    expect(screen.queryByText('At most 200 characters.')).toBeNull();
+    type(nameField, 'A'.repeat(250));
+    expect(nameField.value).toHaveLength(200);
+    expect(screen.getByText('At most 200 characters.')).toBeTruthy();
+    await press('Activate & Continue →');
+    expect(registerWithCode).toHaveBeenCalledWith('CT-7K2Q-2025', 'A'.repeat(200), '9000000001', '');
+  });
+
   it.each([
     ['[already-exists] This access code has already been used.', '✕ This code has already been used.'],
     ['[deadline-exceeded] This access code has expired.', '✕ This code has expired.'],

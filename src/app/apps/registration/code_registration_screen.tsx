@@ -1,14 +1,15 @@
 // One-time activation of a staff phone: check the access code, take the holder's
 // details, register the phone and open the home of the code's role.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { HOLDER_DETAIL_MAX } from '../../../common/access_codes.js';
 import { AppColors } from '../../core/app_colors.js';
 import { DeviceAuth } from '../../core/device_auth.js';
 import { FirebaseService } from '../../core/firebase_service.js';
 import {
-  failureText,
   homeRouteOf,
   isStaffRole,
   registerFailureMessage,
@@ -46,6 +47,7 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
   const _role = roleFound ?? role;
 
   async function _verifyCode() {
+    if (status === 'checking') return;
     const typed = code.trim().toUpperCase();
     if (typed === '') {
       setMessage('Please enter your access code.');
@@ -76,11 +78,13 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
     } catch (err) {
       if (!mounted.current) return;
       setStatus('error');
-      setMessage(verifyFailureMessage(failureText(err)));
+      setMessage(verifyFailureMessage(err));
     }
   }
 
   async function _register() {
+    // Once registered, the code is spent: another call could only be refused as used.
+    if (status === 'checking' || status === 'success') return;
     if (name.trim() === '') {
       setMessage('Please enter your name.');
       return;
@@ -99,7 +103,7 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
     } catch (err) {
       if (!mounted.current) return;
       setStatus('error');
-      setMessage(registerFailureMessage(failureText(err)));
+      setMessage(registerFailureMessage(err));
     }
   }
 
@@ -135,6 +139,14 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
       </Box>
 
       <Box
+        component="form"
+        // The keyboard's Enter or Go sends the step's form, as its button does.
+        key={step}
+        noValidate
+        onSubmit={(e: FormEvent) => {
+          e.preventDefault();
+          void (step === 1 ? _verifyCode() : _register());
+        }}
         sx={{
           flex: 1,
           bgcolor: '#F5F7FA',
@@ -152,9 +164,7 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
         {step === 1 ? (
           <>
             <Box sx={{ bgcolor: AppColors.lightBlue, borderRadius: 3, p: 2, display: 'flex', gap: 1.5 }}>
-              <Typography aria-hidden sx={{ color: AppColors.brandBlue, fontSize: 20, lineHeight: 1.2 }}>
-                ⓘ
-              </Typography>
+              <InfoOutlined aria-hidden sx={{ color: AppColors.brandBlue, fontSize: 22, flexShrink: 0 }} />
               <Box>
                 <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.nearBlack }}>How activation works</Typography>
                 <Typography sx={{ fontSize: 13, color: AppColors.grey, mt: 0.5 }}>
@@ -175,6 +185,7 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
                 htmlInput: {
                   maxLength: CODE_MAX,
                   autoCapitalize: 'characters',
+                  enterKeyHint: 'go',
                   spellCheck: false,
                   'aria-label': 'Access code',
                   style: { textAlign: 'center', fontWeight: 800, letterSpacing: 3, color: AppColors.brandBlue, fontSize: 20 },
@@ -183,48 +194,30 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
             />
             {message !== '' && <ErrorBanner message={message} />}
             {status === 'success' && <SuccessBanner text="Code verified!" />}
-            <ActionButton label="Verify Code →" status={status} onClick={() => void _verifyCode()} />
+            <ActionButton label="Verify Code →" status={status} />
           </>
         ) : (
           <>
             <SuccessBanner text="Code verified! Enter your details to complete." />
-            <FieldLabel text="FULL NAME" htmlFor="holder-name" />
-            <TextField
-              id="holder-name"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              placeholder="e.g. Priya Sharma"
-              fullWidth
-              slotProps={{ htmlInput: { autoComplete: 'name', autoCapitalize: 'words', 'aria-label': 'Full name' } }}
-            />
-            <FieldLabel text="MOBILE NUMBER" htmlFor="holder-phone" />
-            <TextField
-              id="holder-phone"
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              placeholder="+91 XXXXX XXXXX"
-              type="tel"
-              fullWidth
-              slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel', 'aria-label': 'Mobile number' } }}
-            />
-            <FieldLabel text="EMAIL ADDRESS" htmlFor="holder-email" />
-            <TextField
+            <DetailField label="FULL NAME" id="holder-name" aria="Full name" value={name} onChange={setName} hint="e.g. Priya Sharma" keyboard="name" />
+            <DetailField label="MOBILE NUMBER" id="holder-phone" aria="Mobile number" value={phone} onChange={setPhone} hint="+91 XXXXX XXXXX" keyboard="tel" />
+            <DetailField
+              label="EMAIL ADDRESS"
               id="holder-email"
+              aria="Email address"
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              placeholder="e.g. priya.sharma@college.edu.in"
-              type="email"
-              fullWidth
-              slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email', 'aria-label': 'Email address' } }}
+              onChange={setEmail}
+              hint="e.g. priya.sharma@college.edu.in"
+              keyboard="email"
             />
             {message !== '' && <ErrorBanner message={message} />}
             {status === 'success' && <SuccessBanner text="Registration complete! Loading your dashboard…" />}
             {status === 'success' ? (
-              <Button fullWidth variant="contained" onClick={() => void _register()} sx={{ bgcolor: AppColors.green, '&:hover': { bgcolor: AppColors.green } }}>
+              <Button fullWidth variant="contained" type="submit" sx={{ bgcolor: AppColors.green, '&:hover': { bgcolor: AppColors.green } }}>
                 ✓ Registered
               </Button>
             ) : (
-              <ActionButton label="Activate & Continue →" status={status} onClick={() => void _register()} />
+              <ActionButton label="Activate & Continue →" status={status} />
             )}
             <Button
               variant="text"
@@ -243,6 +236,46 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
   );
 }
 
+const KEYBOARDS = {
+  name: { autoComplete: 'name', autoCapitalize: 'words' },
+  tel: { type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
+  email: { type: 'email', inputMode: 'email', autoComplete: 'email' },
+} as const;
+
+interface DetailFieldProps {
+  label: string;
+  id: string;
+  aria: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  keyboard: keyof typeof KEYBOARDS;
+}
+
+/**
+ * One of the holder's details. It takes no more than the activation accepts, and says so
+ * when the limit is reached, rather than letting the back end refuse it.
+ */
+function DetailField({ label, id, aria, value, onChange, hint, keyboard }: DetailFieldProps) {
+  const { type, ...input } = { type: undefined, ...KEYBOARDS[keyboard] };
+  const full = value.length >= HOLDER_DETAIL_MAX;
+  return (
+    <>
+      <FieldLabel text={label} htmlFor={id} />
+      <TextField
+        id={id}
+        value={value}
+        onChange={(e) => onChange(e.target.value.slice(0, HOLDER_DETAIL_MAX))}
+        placeholder={hint}
+        type={type}
+        fullWidth
+        helperText={full ? `At most ${HOLDER_DETAIL_MAX} characters.` : undefined}
+        slotProps={{ htmlInput: { ...input, maxLength: HOLDER_DETAIL_MAX, enterKeyHint: 'go', 'aria-label': aria } }}
+      />
+    </>
+  );
+}
+
 function FieldLabel({ text, htmlFor }: { text: string; htmlFor: string }) {
   return (
     <Typography component="label" htmlFor={htmlFor} sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: AppColors.grey, mb: -1 }}>
@@ -251,15 +284,15 @@ function FieldLabel({ text, htmlFor }: { text: string; htmlFor: string }) {
   );
 }
 
-/** Brand blue; grey with a spinner and not pressable while a call runs. */
-function ActionButton({ label, status, onClick }: { label: string; status: Status; onClick: () => void }) {
+/** The step's submit button: brand blue; grey with a spinner and not pressable while a call runs. */
+function ActionButton({ label, status }: { label: string; status: Status }) {
   const checking = status === 'checking';
   return (
     <Button
       fullWidth
       variant="contained"
+      type="submit"
       disabled={checking}
-      onClick={onClick}
       aria-label={checking ? `${label} (working)` : label}
       sx={{
         bgcolor: AppColors.brandBlue,

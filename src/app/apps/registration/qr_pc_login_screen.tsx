@@ -4,10 +4,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Button, Typography } from '@mui/material';
+import { errorMessage } from '../../../common/errors.js';
 import { FunctionsError, getFunctions, httpsCallable } from '../../../platform/functions.js';
 import { startQrScanner } from '../../../platform/qr_scanner.js';
 import type { QrDetection } from '../../../platform/qr_scanner.js';
-import { ownMessage, parseWebSessionPayload, webSessionSuccessMessage } from './registration_text.js';
+import { parseWebSessionPayload, webSessionSuccessMessage } from './registration_text.js';
 
 export type ScanStatus = 'scanning' | 'verifying' | 'success' | 'error';
 
@@ -50,7 +51,7 @@ export function QRPCLoginScreen() {
       if (!mounted.current) return;
       if (err instanceof FunctionsError) {
         // A refusal without words of its own carries only its code.
-        const said = ownMessage(err.message);
+        const said = errorMessage(err);
         setMessage(said !== '' && said !== err.code ? said : 'Could not open the computer. Try again.');
       } else {
         setMessage('No internet. Check the connection and try again.');

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  failureText,
-  ownMessage,
   parseWebSessionPayload,
   registerFailureMessage,
   verifyFailureMessage,
@@ -32,50 +30,36 @@ describe('desktop session payload', () => {
   });
 });
 
+const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+
 describe('failure messages', () => {
   it.each([
-    ['[permission-denied] network down', 'Access denied verifying this code. Please contact support.'],
-    ['FirebaseError: network-request-failed', 'No internet connection. Check your connection and try again.'],
-    ['[unavailable] server stopped', 'No internet connection. Check your connection and try again.'],
+    ['a refused read', coded('permission-denied', 'Missing or insufficient permissions.'), 'Access denied verifying this code. Please contact support.'],
+    ['a refusal that names its code', new Error('[permission-denied] network down'), 'Access denied verifying this code. Please contact support.'],
+    ['a network failure', new Error('FirebaseError: network-request-failed'), 'No internet connection. Check your connection and try again.'],
+    ['an unreachable server', coded('unavailable', 'The server could not be reached.'), 'No internet connection. Check your connection and try again.'],
     // Matching is case-sensitive: "Network" is not "network".
-    ['Exception: Network gone', 'Could not verify code: Network gone'],
-    ['Exception: boom Exception: again', 'Could not verify code: boom again'],
-  ])('a failed check with %j shows %j', (text, message) => {
-    expect(verifyFailureMessage(text)).toBe(message);
+    ['"Network" in capitals', new Error('Exception: Network gone'), 'Could not verify code: Network gone'],
+    ['two "Exception: "s', new Error('Exception: boom Exception: again'), 'Could not verify code: boom again'],
+    ['a tagged message', coded('internal', '[internal] The server failed to handle the request'), 'Could not verify code: The server failed to handle the request'],
+  ])('a failed check with %s shows %j', (_what, err, message) => {
+    expect(verifyFailureMessage(err)).toBe(message);
   });
 
   it.each([
-    ['[already-exists] code used (not-found too)', 'This code has already been used.'],
-    ['[not-found] no such code', 'Invalid code.'],
-    ['[deadline-exceeded] too late', 'This code has expired.'],
-    ['[permission-denied] refused', 'Access denied. Please contact support.'],
-    ['Exception: disk full', 'Registration failed: disk full'],
-  ])('a failed registration with %j shows %j', (text, message) => {
-    expect(registerFailureMessage(text)).toBe(message);
-  });
-});
-
-describe('the text of a failure', () => {
-  const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
-
-  it.each([
-    ['a message that names its code', coded('already-exists', '[already-exists] This access code has already been used.'), '[already-exists] This access code has already been used.'],
-    ['a message without its code', coded('deadline-exceeded', 'This access code has expired.'), '[deadline-exceeded] This access code has expired.'],
-    ['an error without a code', new Error('Exception: boom'), 'Exception: boom'],
-    ['something thrown that is not an error', 'offline', 'offline'],
-  ])('%s', (_name, err, text) => {
-    expect(failureText(err)).toBe(text);
-  });
-
-  it('a failed registration is matched by the code the failure carries', () => {
-    expect(registerFailureMessage(failureText(coded('deadline-exceeded', 'This access code has expired.')))).toBe('This code has expired.');
-  });
-
-  it.each([
-    ['[failed-precondition] This login code was already used.', 'This login code was already used.'],
-    ['No tag here [permission-denied]', 'No tag here [permission-denied]'],
-    ['[unavailable]', ''],
-  ])('the own words of %j are %j', (message, words) => {
-    expect(ownMessage(message)).toBe(words);
+    ['a used code (its text naming not-found too)', coded('already-exists', 'code used (not-found too)'), 'This code has already been used.'],
+    ['an unknown code', coded('not-found', 'No such code.'), 'Invalid code.'],
+    ['an expired code, by its code alone', coded('deadline-exceeded', 'This access code has expired.'), 'This code has expired.'],
+    ['a refusal', new Error('[permission-denied] refused'), 'Access denied. Please contact support.'],
+    ['an exception', new Error('Exception: disk full'), 'Registration failed: disk full'],
+    // Seen on a phone: the code tag in front of the system's words.
+    [
+      'an unreachable server',
+      coded('unavailable', '[unavailable] The server could not be reached. Check the connection.'),
+      'Registration failed: The server could not be reached. Check the connection.',
+    ],
+    ['something thrown that is not an error', 'offline', 'Registration failed: offline'],
+  ])('a failed registration with %s shows %j', (_what, err, message) => {
+    expect(registerFailureMessage(err)).toBe(message);
   });
 });

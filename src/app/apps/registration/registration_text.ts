@@ -1,6 +1,7 @@
 // The texts and decisions of the two registration screens that do not depend on the
 // view: role labels, how a failure's text becomes a message, and the desktop QR payload.
 
+import { errorMessage } from '../../../common/errors.js';
 import { homeOfRole } from '../../core/role_homes.js';
 
 export { STAFF_ROLES, isStaffRole } from '../../../common/roles.js';
@@ -40,8 +41,8 @@ export function homeRouteOf(role: string | undefined): string {
 }
 
 /**
- * The text a failure carries, matched for the back end's error code: its message, with
- * the code put in front when the message does not name it already.
+ * The text a failure is matched by: its message, with the code put in front when the
+ * message does not name it already. It is never shown as it is.
  */
 export function failureText(err: unknown): string {
   if (!(err instanceof Error)) return String(err);
@@ -49,27 +50,25 @@ export function failureText(err: unknown): string {
   return typeof code === 'string' && code !== '' && !err.message.includes(code) ? `[${code}] ${err.message}` : err.message;
 }
 
-/** The back end's own words of a refusal, without the "[code] " tag in front of them. */
-export function ownMessage(message: string): string {
-  return message.replace(/^\[[a-z-]+\]\s*/, '');
-}
-
-const stripException = (text: string) => text.split('Exception: ').join('');
+// What the user reads of a failure: the system's words, without a code tag or "Exception: ".
+const shownText = (err: unknown) => errorMessage(err).split('Exception: ').join('');
 
 /** The message for a failed code check; the first matching code wins. */
-export function verifyFailureMessage(text: string): string {
+export function verifyFailureMessage(err: unknown): string {
+  const text = failureText(err);
   if (text.includes('permission-denied')) return 'Access denied verifying this code. Please contact support.';
   if (text.includes('network') || text.includes('unavailable')) return 'No internet connection. Check your connection and try again.';
-  return `Could not verify code: ${stripException(text)}`;
+  return `Could not verify code: ${shownText(err)}`;
 }
 
 /** The message for a failed registration; the first matching code wins. */
-export function registerFailureMessage(text: string): string {
+export function registerFailureMessage(err: unknown): string {
+  const text = failureText(err);
   if (text.includes('already-exists')) return 'This code has already been used.';
   if (text.includes('not-found')) return 'Invalid code.';
   if (text.includes('deadline-exceeded')) return 'This code has expired.';
   if (text.includes('permission-denied')) return 'Access denied. Please contact support.';
-  return `Registration failed: ${stripException(text)}`;
+  return `Registration failed: ${shownText(err)}`;
 }
 
 /** The session id and secret of a desktop-session QR text, or null for any other text. */
