@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { signInWithIdentity } from '../platform/auth.js';
-import { _resetSecureStore, readSecure } from '../platform/secure_store.js';
+import { _resetSecureStore, readSecure, SecureStoreUnavailable } from '../platform/secure_store.js';
 
 interface Listen {
   path: string;
@@ -162,5 +162,15 @@ describe('Shell', () => {
     await vi.waitFor(() => expect(window.location.pathname).toBe('/register'));
     expect(start).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Cannot reach the server')).toBeNull();
+  });
+
+  it('on a page without secure storage, shows where to open the app over https, with no retry', async () => {
+    window.history.replaceState(null, '', '/register/code/warden?from=sms');
+    render(<Shell start={() => Promise.reject(new SecureStoreUnavailable())} />);
+    expect(await screen.findByRole('heading', { name: 'Open the app over https' })).toBeTruthy();
+    const link = screen.getByRole('link');
+    expect(link.getAttribute('href')).toBe(`https://${window.location.host}/register/code/warden?from=sms`);
+    expect(link.textContent).toBe(link.getAttribute('href'));
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });

@@ -11,6 +11,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { getAuth, signInAnonymously } from '../platform/auth.js';
 import { onSnapshot } from '../platform/firestore.js';
 import { connectLocalBackend } from '../platform/index.js';
+import { SecureStoreUnavailable, secureStoreAvailable } from '../platform/secure_store.js';
+import { errorMessage } from '../common/errors.js';
+import { HttpsRequiredPage, httpsAddress } from './shared/widgets/https_required_page.js';
 import { AppTheme } from './core/app_theme.js';
 import { DeviceAuth, type DeviceInfo } from './core/device_auth.js';
 import { NetworkTimeService } from './core/network_time_service.js';
@@ -34,10 +37,11 @@ async function lockPortrait(): Promise<void> {
 
 /**
  * Prepares everything the root view needs: the back end, the clock, the signed-in user
- * and the phone's registration. Fails only when the back end cannot be reached for a
- * first sign-in.
+ * and the phone's registration. Fails when the back end cannot be reached for a first
+ * sign-in, and at once, before any call, on a page that could not keep a registration.
  */
 export async function startUp(origin: string): Promise<Registration> {
+  if (!secureStoreAvailable()) throw new SecureStoreUnavailable();
   await connectLocalBackend(origin);
   // The clock is measured against the back end, so it starts once that is known; the
   // rest of start-up does not wait for it.
@@ -191,7 +195,7 @@ function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => voi
         The app needs a connection to start. Check the connection and try again.
       </Typography>
       <Typography variant="caption" sx={{ overflowWrap: 'anywhere' }}>
-        {error instanceof Error ? error.message : String(error)}
+        {errorMessage(error)}
       </Typography>
       <Button variant="contained" onClick={onRetry}>
         Retry
@@ -223,6 +227,8 @@ export function Shell({ start }: { start: () => Promise<Registration> }) {
       <CssBaseline />
       {phase.kind === 'ready' ? (
         <App2 role={phase.registration.role} info={phase.registration.info} />
+      ) : phase.kind === 'failed' && phase.error instanceof SecureStoreUnavailable ? (
+        <HttpsRequiredPage address={httpsAddress(window.location)} />
       ) : phase.kind === 'failed' ? (
         <StartupFailure error={phase.error} onRetry={() => setAttempt((n) => n + 1)} />
       ) : (

@@ -3,6 +3,9 @@
 // non-extractable: the key object itself sits in IndexedDB, so script on the page can use
 // it but nobody can read its bytes out, and a copy of the stored ciphertext is useless
 // elsewhere. Node (tests, scripts) has no IndexedDB and keeps values in memory instead.
+// A browser never does: a registration kept in memory is gone at the next reload, with its
+// one-time code already spent, so where the page lacks Web Crypto or IndexedDB (a page
+// that is not a secure origin) the store refuses and the app says to open it over https.
 
 const DB_NAME = 'secure_store';
 const DB_VERSION = 1;
@@ -17,8 +20,30 @@ interface SealedItem {
 
 const memory = new Map<string, string>();
 
+const inNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+
 function browserBacked(): boolean {
   return typeof indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle?.encrypt === 'function';
+}
+
+/** The store cannot keep anything on this page: it is not a secure origin. */
+export class SecureStoreUnavailable extends Error {
+  constructor() {
+    super('This page has no secure storage: open the app over https.');
+    this.name = 'SecureStoreUnavailable';
+  }
+}
+
+/** Whether values written now are still there after a reload. */
+export function secureStoreAvailable(): boolean {
+  return browserBacked() || inNode;
+}
+
+/** True where values live in memory (Node); throws in a browser that cannot keep them. */
+function inMemory(): boolean {
+  if (browserBacked()) return false;
+  if (inNode) return true;
+  throw new SecureStoreUnavailable();
 }
 
 // ---- IndexedDB --------------------------------------------------------------------------
@@ -109,7 +134,7 @@ const additionalData = (key: string) => new TextEncoder().encode(`secure_store:$
 
 /** The stored value, or null when there is none (or it can no longer be opened). */
 export async function readSecure(key: string): Promise<string | null> {
-  if (!browserBacked()) return memory.get(key) ?? null;
+  if (inMemory()) return memory.get(key) ?? null;
   const item = await idbGet<SealedItem>(ITEMS, key);
   if (!item) return null;
   const cryptoKey = await masterKey();
@@ -127,7 +152,7 @@ export async function readSecure(key: string): Promise<string | null> {
 }
 
 export async function writeSecure(key: string, value: string): Promise<void> {
-  if (!browserBacked()) {
+  if (inMemory()) {
     memory.set(key, value);
     return;
   }
@@ -139,7 +164,7 @@ export async function writeSecure(key: string, value: string): Promise<void> {
 }
 
 export async function deleteSecure(key: string): Promise<void> {
-  if (!browserBacked()) {
+  if (inMemory()) {
     memory.delete(key);
     return;
   }
