@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { captureRegistration, type Captured, type RoleRoutes, type RouteBuild, type RouteExtras } from './core/route_args.js';
 import { CodeRegistrationScreen } from './apps/registration/code_registration_screen.js';
 import { homeOfRole } from './core/role_homes.js';
+import { UnknownPathPage } from './shared/widgets/unknown_path_page.js';
 
 export { captureRegistration, type Captured, type RouteBuild, type RouteExtras };
 
@@ -102,7 +103,7 @@ function ChunkLoading() {
 }
 
 export function routeObjects(): RouteObject[] {
-  return ROUTE_TABLE.map((entry) =>
+  const table: RouteObject[] = ROUTE_TABLE.map((entry) =>
     'build' in entry
       ? { path: entry.path, element: <RouteScreen build={entry.build} /> }
       : {
@@ -112,6 +113,8 @@ export function routeObjects(): RouteObject[] {
           hydrateFallbackElement: <ChunkLoading />,
         },
   );
+  // Any other address: a plain "not found" page rather than the router's error report.
+  return [...table, { path: '*', element: <UnknownPathPage /> }];
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
