@@ -5,10 +5,12 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { QrDetection } from '../../../platform/qr_scanner.js';
 
 let detect: ((d: QrDetection) => void) | null = null;
+let cameraFails: ((err: Error) => void) | null = null;
 const stopped = vi.fn();
 vi.mock('../../../platform/qr_scanner.js', () => ({
-  startQrScanner: (_video: HTMLVideoElement, onDetect: (d: QrDetection) => void) => {
+  startQrScanner: (_video: HTMLVideoElement, onDetect: (d: QrDetection) => void, onError: (err: Error) => void) => {
     detect = onDetect;
+    cameraFails = onError;
     return { stop: stopped };
   },
 }));
@@ -21,6 +23,7 @@ vi.mock('../../../platform/functions.js', async (importActual) => ({
 
 const { FunctionsError } = await import('../../../platform/functions.js');
 const { QRPCLoginScreen } = await import('./qr_pc_login_screen.js');
+const { scanWindow } = await import('./registration_text.js');
 
 const VALID = 'ZENTRILL_WEB:sess1234abcd:s3cret';
 
@@ -107,5 +110,38 @@ describe('QRPCLoginScreen', () => {
     await act(async () => answer({ data: { role: 'caretaker' } }));
     expect(screen.queryByText('Computer opened!')).toBeNull();
     expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it.each([
+    ['refused', 'NotAllowedError', 'Camera access was refused. Allow the camera for this app in the browser settings and come back to this screen.'],
+    ['missing', 'NotFoundError', 'No camera was found on this phone.'],
+    ['failing otherwise', 'NotReadableError', 'The camera could not be opened. Allow camera access for this app and come back to this screen.'],
+  ])('a camera %s: the status line says so and the aiming square is hidden', async (_what, name, message) => {
+    showScreen();
+    expect(screen.getByTestId('scan-window')).toBeTruthy();
+    await act(async () => cameraFails!(Object.assign(new Error('camera'), { name })));
+    expect(line()).toBe(message);
+    expect(screen.queryByTestId('scan-overlay')).toBeNull();
+    expect(screen.queryByText('Point at PC QR code')).toBeNull();
+  });
+});
+
+describe('scanWindow', () => {
+  it.each([
+    ['a portrait phone', 390, 844],
+    ['a landscape phone', 844, 390],
+    ['a square window', 600, 600],
+  ])('on %s the aiming square lies inside the screen, a little above the middle', (_what, w, h) => {
+    const { side, left, top } = scanWindow(w, h);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(left + side).toBeLessThanOrEqual(w);
+    expect(top).toBeGreaterThan(0);
+    // Its label sits 20 below it and must still be on screen.
+    expect(top + side + 40).toBeLessThanOrEqual(h);
+    expect(top).toBeLessThan(h - top - side);
+  });
+
+  it('keeps the portrait square at 0.65 of the width', () => {
+    expect(scanWindow(390, 844)).toEqual({ side: 253.5, left: 68.25, top: (844 - 253.5) / 2.5 });
   });
 });

@@ -8,7 +8,7 @@ import { errorMessage } from '../../../common/errors.js';
 import { FunctionsError, getFunctions, httpsCallable } from '../../../platform/functions.js';
 import { startQrScanner } from '../../../platform/qr_scanner.js';
 import type { QrDetection } from '../../../platform/qr_scanner.js';
-import { parseWebSessionPayload, webSessionSuccessMessage } from './registration_text.js';
+import { cameraFailureMessage, parseWebSessionPayload, scanWindow, webSessionSuccessMessage } from './registration_text.js';
 
 export type ScanStatus = 'scanning' | 'verifying' | 'success' | 'error';
 
@@ -20,6 +20,9 @@ export function QRPCLoginScreen() {
   const navigate = useNavigate();
   const [status, setStatus] = useState<ScanStatus>('scanning');
   const [message, setMessage] = useState('');
+  // Why the camera cannot be used, while it cannot; the status line says so.
+  const [cameraProblem, setCameraProblem] = useState<string | null>(null);
+  const viewport = useViewport();
   // Set the moment a valid code arrives, before anything is awaited: the camera reports
   // one code many times, and exactly one approval may run per scan.
   const busy = useRef(false);
@@ -61,7 +64,9 @@ export function QRPCLoginScreen() {
   }, []);
 
   const leave = () => navigate(-1);
+  const onCameraFailure = useCallback((err: Error) => setCameraProblem(cameraFailureMessage(err)), []);
   const tryAgain = () => {
+    setCameraProblem(null);
     setStatus('scanning');
     busy.current = false;
     setMessage('');
@@ -70,7 +75,7 @@ export function QRPCLoginScreen() {
   const cameraShown = status === 'scanning' || status === 'verifying';
   const line =
     status === 'scanning'
-      ? 'Point your camera at the QR code on your PC screen'
+      ? (cameraProblem ?? 'Point your camera at the QR code on your PC screen')
       : status === 'verifying'
         ? 'Opening Zentrill on the computer...'
         : message;
@@ -79,8 +84,8 @@ export function QRPCLoginScreen() {
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
       {cameraShown && (
         <>
-          <CameraView onDetect={_onDetect} />
-          <_ScanOverlay status={status} />
+          <CameraView onDetect={_onDetect} onFailure={onCameraFailure} />
+          {cameraProblem === null && <_ScanOverlay status={status} width={viewport.w} height={viewport.h} />}
         </>
       )}
 
@@ -120,17 +125,19 @@ export function QRPCLoginScreen() {
       <Box sx={{ position: 'absolute', top: 'max(12px, env(safe-area-inset-top))', left: 12 }}>
         <Button
           onClick={leave}
-          sx={{ bgcolor: 'rgba(0,0,0,0.5)', color: '#fff', borderRadius: 999, px: 2, py: 0.75, minHeight: 0, fontWeight: 700 }}
+          sx={{ bgcolor: 'rgba(0,0,0,0.5)', color: '#fff', borderRadius: 999, px: 2, minHeight: 44, fontWeight: 700 }}
         >
           ← Back
         </Button>
       </Box>
 
       <Box
+        data-testid="scan-card"
         sx={{
           position: 'absolute',
           left: 16,
-          right: 16,
+          // Held sideways, the card keeps to the side of the aiming square instead of over it.
+          right: viewport.w > viewport.h ? viewport.w - scanWindow(viewport.w, viewport.h).left + 16 : 16,
           bottom: 'max(16px, env(safe-area-inset-bottom))',
           bgcolor: 'rgba(17,24,39,0.92)',
           borderRadius: 4,
@@ -150,45 +157,33 @@ export function QRPCLoginScreen() {
 }
 
 /** The live rear camera, cropped to cover the screen; the scanner stops with the view. */
-function CameraView({ onDetect }: { onDetect: (d: QrDetection) => void }) {
+function CameraView({ onDetect, onFailure }: { onDetect: (d: QrDetection) => void; onFailure: (err: Error) => void }) {
   const video = useRef<HTMLVideoElement>(null);
-  const [unavailable, setUnavailable] = useState(false);
   useEffect(() => {
     const el = video.current;
     if (!el) return;
-    const scanner = startQrScanner(el, onDetect, () => setUnavailable(true));
+    const scanner = startQrScanner(el, onDetect, onFailure);
     return () => scanner.stop();
-  }, [onDetect]);
+  }, [onDetect, onFailure]);
   return (
-    <>
-      <video
-        ref={video}
-        muted
-        playsInline
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      {unavailable && (
-        <Typography
-          sx={{ position: 'absolute', top: '18%', left: 24, right: 24, textAlign: 'center', color: '#F3F4F6', fontSize: 14, zIndex: 1 }}
-        >
-          The camera could not be opened. Allow camera access for this app and come back to this screen.
-        </Typography>
-      )}
-    </>
+    <video ref={video} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
   );
 }
 
-/** The aiming window: a square of 0.65 of the width, a little above the middle. */
-export function _ScanOverlay({ status }: { status: ScanStatus }) {
+/** The window's size, following rotation. */
+function useViewport(): { w: number; h: number } {
   const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   useEffect(() => {
     const onResize = () => setSize({ w: window.innerWidth, h: window.innerHeight });
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  const side = size.w * 0.65;
-  const left = (size.w - side) / 2;
-  const top = (size.h - side) / 2.5;
+  return size;
+}
+
+/** The aiming window over the camera, placed by scanWindow. */
+export function _ScanOverlay({ status, width, height }: { status: ScanStatus; width: number; height: number }) {
+  const { side, left, top } = scanWindow(width, height);
   const dim = 'rgba(0,0,0,0.54)';
   const scanning = status === 'scanning';
   return (
