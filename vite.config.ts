@@ -1,8 +1,46 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { API_PREFIXES } from './src/common/api_paths.js';
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  plugins: [
+    react(),
+    // The service worker keeps the built app on the phone, so that it starts (and shows
+    // its own page when the back end cannot be reached) without the network. A new build
+    // installs beside the running one and takes over on the next start.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // The code, styles, fonts and images of the app. The recognizer's engine and
+        // language data and the PDF worker are fetched when a statement is first read.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globIgnores: ['**/tesseract-core-*', '**/worker.min-*'],
+        navigateFallback: '/index.html',
+        // The back end's answers always come from the back end.
+        navigateFallbackDenylist: API_PREFIXES.map((prefix) => new RegExp(`^${escaped(prefix)}(/|$)`)),
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+    // Lists each entry's static imports, which is what a first load must fetch.
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // A role's chunk is named after the role, so that the build's listing shows them apart.
+        chunkFileNames: (chunk) => {
+          const role = /\/apps\/([a-z_]+)\/routes\.tsx$/.exec(chunk.facadeModuleId ?? '')?.[1];
+          return role ? `assets/${role}-[hash].js` : 'assets/[name]-[hash].js';
+        },
+      },
+    },
+  },
   server: { proxy: {} },
 });
