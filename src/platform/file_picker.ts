@@ -1,6 +1,7 @@
-// Document picking. In the browser a hidden <input type=file> opens the system picker;
-// the picked File is kept as a handle and read only when asked, so picking a large
-// statement costs nothing until it is read. Node has no picker: scripts and tests hand
+// Document picking and taking pictures. In the browser a hidden <input type=file> opens
+// the system picker; a picked document is kept as a handle and read only when asked, so
+// picking a large statement costs nothing until it is read; a picture is scaled down and
+// encoded as JPEG at once. Node has no picker: scripts and tests hand
 // a file path to the readers instead, and readLocalFile reads it from disk.
 
 export interface PickedFile {
@@ -23,36 +24,22 @@ const MIME_BY_EXTENSION: Record<string, string> = { pdf: 'application/pdf' };
 
 const inBrowser = (): boolean => typeof document !== 'undefined' && typeof window !== 'undefined';
 
-let pendingPick: ((file: PickedFile | null) => void) | undefined;
+let pendingPick: ((file: File | null) => void) | undefined;
 
-/**
- * Opens the system document picker for one file of the given extensions. Resolves to
- * the picked file, or null when the user cancels.
- */
-export function pickDocument(options: PickDocumentOptions): Promise<PickedFile | null> {
-  if (!inBrowser()) {
-    return Promise.reject(new Error('Picking a document needs a browser; pass a file path instead.'));
-  }
+/** Opens the system picker on a hidden file input; null when the user cancels. */
+function pickBrowserFile(accept: string, capture?: 'environment'): Promise<File | null> {
   // A picker left open by an earlier call counts as cancelled.
   pendingPick?.(null);
-
-  const accept = options.extensions
-    .flatMap((ext) => {
-      const clean = ext.replace(/^\./, '').toLowerCase();
-      const mime = MIME_BY_EXTENSION[clean];
-      return mime ? [`.${clean}`, mime] : [`.${clean}`];
-    })
-    .join(',');
-
-  return new Promise<PickedFile | null>((resolve) => {
+  return new Promise<File | null>((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = false;
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
 
     let settled = false;
-    const finish = (file: PickedFile | null) => {
+    const finish = (file: File | null) => {
       if (settled) return;
       settled = true;
       if (pendingPick === finish) pendingPick = undefined;
@@ -61,15 +48,67 @@ export function pickDocument(options: PickDocumentOptions): Promise<PickedFile |
     };
     pendingPick = finish;
 
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      finish(file ? fromBrowserFile(file) : null);
-    });
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
 
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/**
+ * Opens the system document picker for one file of the given extensions. Resolves to
+ * the picked file, or null when the user cancels.
+ */
+export async function pickDocument(options: PickDocumentOptions): Promise<PickedFile | null> {
+  if (!inBrowser()) {
+    throw new Error('Picking a document needs a browser; pass a file path instead.');
+  }
+  const accept = options.extensions
+    .flatMap((ext) => {
+      const clean = ext.replace(/^\./, '').toLowerCase();
+      const mime = MIME_BY_EXTENSION[clean];
+      return mime ? [`.${clean}`, mime] : [`.${clean}`];
+    })
+    .join(',');
+  const file = await pickBrowserFile(accept);
+  return file ? fromBrowserFile(file) : null;
+}
+
+export interface CaptureImageOptions {
+  /** Wider pictures are scaled down to this width, keeping their proportions. */
+  maxWidth: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/**
+ * Takes one picture with the rear camera (a phone offers its gallery too) and returns it
+ * as a JPEG, scaled down to the width given; null when the user cancels.
+ */
+export async function captureImage(options: CaptureImageOptions): Promise<Blob | null> {
+  if (!inBrowser()) throw new Error('Taking a picture needs a browser.');
+  const file = await pickBrowserFile('image/*', 'environment');
+  return file ? toJpeg(file, options) : null;
+}
+
+async function toJpeg(file: File, { maxWidth, quality }: CaptureImageOptions): Promise<Blob> {
+  // Photos from phone cameras carry their orientation in EXIF; the bitmap applies it.
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  try {
+    const scale = bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('This browser cannot draw the picture.');
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('This browser could not encode the picture.'))), 'image/jpeg', quality / 100),
+    );
+  } finally {
+    bitmap.close();
+  }
 }
 
 function fromBrowserFile(file: File): PickedFile {

@@ -1,0 +1,45 @@
+// Month choices and labels, and the readings of typed numbers, shared by the three tabs
+// of the expenditure screen.
+
+import { monthKeyOf } from '../../../../core/day_keys.js';
+
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The twelve month keys that can be chosen, newest first: this month and the eleven before it. */
+export function monthOptions(now: Date): string[] {
+  return Array.from({ length: 12 }, (_, i) => monthKeyOf(new Date(now.getFullYear(), now.getMonth() - i, 1)));
+}
+
+/**
+ * "Mar 2025" for 2025-03. Lenient: a missing or unreadable month reads as January, and
+ * one outside 1 to 12 is clamped to it.
+ */
+export function monthName(monthKey: string): string {
+  const [year, part] = monthKey.split('-');
+  const n = part !== undefined ? parseWhole(part) : null;
+  const month = Math.min(12, Math.max(1, n ?? 1));
+  return `${MONTH_NAMES[month - 1]} ${year}`;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed decimal number (a point, never a comma); 0 when the text is not one. */
+export function parseDecimal(text: string): number {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A typed whole number, or null when the text is not one (12.5 is not). */
+export function parseWhole(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Rupees to two decimals, without digit grouping. */
+export function rupees(amount: number): string {
+  return `₹${amount.toFixed(2)}`;
+}
