@@ -9,6 +9,27 @@ export const FONT_FAMILY = '"Satoshi", "Inter", system-ui, sans-serif';
 
 const ink = AppColors.nearBlack;
 
+/** The smallest hit area of anything tapped, in CSS pixels. */
+export const MIN_TAP = 44;
+
+/**
+ * Grows an element's hit area to MIN_TAP on each side around its centre without changing
+ * its look or its layout: a transparent layer of its own that taps land on. The element
+ * must not clip its overflow.
+ */
+export const hitArea = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: `max(100%, ${MIN_TAP}px)`,
+    height: `max(100%, ${MIN_TAP}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 function buildLight(): Theme {
   return createTheme({
     palette: {
@@ -62,9 +83,15 @@ function buildLight(): Theme {
           },
         },
       },
+      // Hit areas: controls whose usual size is under MIN_TAP get it, as size or as a layer.
+      MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
+      MuiCheckbox: { styleOverrides: { root: hitArea } },
+      MuiRadio: { styleOverrides: { root: hitArea } },
+      MuiSwitch: { styleOverrides: { switchBase: hitArea } },
+      MuiChip: { styleOverrides: { clickable: hitArea } },
       MuiButton: {
         defaultProps: { disableElevation: true },
-        styleOverrides: { root: { textTransform: 'none' } },
+        styleOverrides: { root: { textTransform: 'none', minHeight: MIN_TAP } },
         variants: [
           {
             props: { variant: 'contained' },

@@ -16,7 +16,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import ZoomIn from '@mui/icons-material/ZoomIn';
 import { AppColors } from '../../core/app_colors.js';
-import { AppTheme } from '../../core/app_theme.js';
+import { AppTheme, hitArea } from '../../core/app_theme.js';
 import { useHistoryEntry } from '../history_entry.js';
 
 export const NO_PHOTO_MESSAGE = 'No photo was attached to this entry.';
@@ -60,37 +60,39 @@ export function BillPhotoThumb({ url, label, size }: BillPhotoThumbProps) {
       </Box>
     );
   }
+  // The box clips the photo to its corners, so the wider hit area sits on a button around it.
   return (
     <ButtonBase
-      sx={box}
-      data-testid="bill-photo-thumb"
+      sx={{ ...hitArea, flexShrink: 0, borderRadius: '7px' }}
       aria-label={label ? `Open photo: ${label}` : 'Open photo'}
       onClick={() => BillPhotoViewer.open(url, label)}
     >
-      {failed ? (
-        <BrokenImageOutlined data-testid="bill-photo-broken" sx={{ fontSize: 16, color: AppColors.grey }} />
-      ) : (
+      <Box sx={box} data-testid="bill-photo-thumb">
+        {failed ? (
+          <BrokenImageOutlined data-testid="bill-photo-broken" sx={{ fontSize: 16, color: AppColors.grey }} />
+        ) : (
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            onError={() => setFailedUrl(url)}
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )}
         <Box
-          component="img"
-          src={url}
-          alt=""
-          onError={() => setFailedUrl(url)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          right: '1px',
-          bottom: '1px',
-          borderRadius: '3px',
-          backgroundColor: 'rgba(0, 0, 0, 0.54)',
-          display: 'flex',
-          p: '1px',
-        }}
-      >
-        <ZoomIn sx={{ fontSize: 10, color: '#FFFFFF' }} />
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            right: '1px',
+            bottom: '1px',
+            borderRadius: '3px',
+            backgroundColor: 'rgba(0, 0, 0, 0.54)',
+            display: 'flex',
+            p: '1px',
+          }}
+        >
+          <ZoomIn sx={{ fontSize: 10, color: '#FFFFFF' }} />
+        </Box>
       </Box>
     </ButtonBase>
   );

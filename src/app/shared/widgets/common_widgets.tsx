@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../core/app_colors.js';
+import { hitArea } from '../../core/app_theme.js';
 
 export interface AppHeaderProps {
   title: string;
@@ -45,7 +46,7 @@ export function AppHeader({ title, subtitle, role, onProfile, trailing }: AppHea
         <ButtonBase
           aria-label="Profile"
           onClick={onProfile}
-          sx={{ width: 36, height: 36, borderRadius: '10px', backgroundColor: alpha('#FFFFFF', 0.15), fontSize: 18 }}
+          sx={{ ...hitArea, width: 36, height: 36, borderRadius: '10px', backgroundColor: alpha('#FFFFFF', 0.15), fontSize: 18 }}
         >
           👤
         </ButtonBase>
@@ -182,6 +183,7 @@ export function ZTSmallButton({ label, onTap, color }: { label: string; onTap: (
     <ButtonBase
       onClick={onTap}
       sx={{
+        ...hitArea,
         px: '12px',
         py: '6px',
         borderRadius: '8px',
