@@ -2,10 +2,11 @@
 // hostel and meal, ...). One live source per key, started by its first watcher and kept
 // for the run, and every watcher of the same key sees the same latest value.
 
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { doc, getFirestore, onSnapshot } from '../../platform/firestore.js';
 import { HostelSettings } from '../shared/models/app_models.js';
 import { DeviceAuth, type DeviceInfo } from './device_auth.js';
+import type { LiveStream } from './firebase_service.js';
 
 export type ProviderState<T> =
   | { status: 'loading' }
@@ -169,3 +170,36 @@ export const hostelSettingsProvider = new ProviderFamily<string, HostelSettings 
     (error: Error) => fail(error),
   );
 });
+
+// ---------------------------------------------------------------------------------------
+// A live stream of the facade followed by one view.
+
+/**
+ * The latest value of a live stream while the view is shown, mapped by `pick`; null
+ * before the first snapshot and after a failure. `stream` is opened again when `key`
+ * changes (and closed when the view goes); null opens nothing.
+ */
+export function useLiveValue<S, T>(
+  key: string | null,
+  stream: () => LiveStream<S> | null,
+  pick: (snapshot: S) => T,
+): T | null {
+  const [latest, setLatest] = useState<{ key: string; value: T | null } | null>(null);
+  const pickRef = useRef(pick);
+  const streamRef = useRef(stream);
+  useEffect(() => {
+    pickRef.current = pick;
+    streamRef.current = stream;
+  });
+  useEffect(() => {
+    if (key === null) return;
+    const source = streamRef.current();
+    if (source === null) return;
+    return source.listen(
+      (snapshot) => setLatest({ key, value: pickRef.current(snapshot) }),
+      () => setLatest({ key, value: null }),
+    );
+  }, [key]);
+  // A value of the previous key is not this key's value.
+  return latest !== null && latest.key === key ? latest.value : null;
+}

@@ -2,12 +2,13 @@
 // and add it to the list below.
 
 import { billingRules } from './billing.js';
+import { caretakerRules } from './caretaker.js';
 import { messLeaderRules } from './mess_leader.js';
 import { registrationRules } from './registration.js';
 import { shellRules } from './shell.js';
 import type { RuleTable } from './types.js';
 
-export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules];
+export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules];
 
 export { createRulesEngine, permissionDenied } from './engine.js';
 export type { RulesEngine } from './engine.js';

@@ -1,0 +1,53 @@
+// What the caretaker of a hostel reads and writes for its own and assigned hostels.
+
+import type { DocData } from '../../common/values.js';
+import { caretakerOf, onlyChanges } from './billing.js';
+import type { CollectionRules, Rule } from './types.js';
+
+const caretakerOfHostel: Rule = ({ caller, params }) => caretakerOf(caller, params.hostelId);
+
+// ---- Expenditure: the caretaker's own bills, the stock entries and the establishment charges
+
+/** The caretaker's own bills are approved the moment they are saved, and say so. */
+const createCaretakerBill: Rule = ({ caller, params, incoming }) => {
+  const data = incoming as DocData;
+  return caretakerOf(caller, params.hostelId) && data.status === 'approved' && data.uploaderRole === 'caretaker' && data.month === params.month;
+};
+
+const STOCK_FIELDS = ['type', 'items', 'total', 'photoURL', 'status', 'enteredBy', 'month', 'date'] as const;
+
+/**
+ * A stock entry waits for the chief warden, whose review goes through the back end.
+ * Opening and closing are one document each, named by their type, and may be entered
+ * again until verified; a transfer is only ever added. Review marks are not the caretaker's.
+ */
+const writeStockEntry: Rule = (ctx) => {
+  const { caller, params, existing } = ctx;
+  const data = ctx.incoming as DocData;
+  if (!caretakerOf(caller, params.hostelId)) return false;
+  if (data.status !== 'pending' || data.enteredBy !== 'caretaker' || data.month !== params.month) return false;
+  const fixed = params.entryId === 'opening' || params.entryId === 'closing';
+  if (fixed ? data.type !== params.entryId : data.type !== 'transfer_in' && data.type !== 'transfer_out') return false;
+  if (existing !== null && (!fixed || existing.data.status === 'verified')) return false;
+  return onlyChanges(STOCK_FIELDS)(ctx);
+};
+
+const ESTABLISHMENT_FIELDS = ['establishment', 'establishmentUpdatedAt', 'establishmentUpdatedBy'] as const;
+
+/** The month's establishment lines, signed with the phone that saved them. */
+const writeEstablishment: Rule = (ctx) =>
+  caretakerOf(ctx.caller, ctx.params.hostelId) &&
+  (ctx.incoming as DocData).establishmentUpdatedBy === ctx.caller.uid &&
+  onlyChanges(ESTABLISHMENT_FIELDS)(ctx);
+
+const expenditureRules: CollectionRules[] = [
+  { match: 'hostels/{hostelId}/mess_expenditure/{month}/bills/{billId}', create: createCaretakerBill },
+  { match: 'hostels/{hostelId}/mess_expenditure/{month}/stock/{entryId}', create: writeStockEntry, update: writeStockEntry },
+  { match: 'hostels/{hostelId}/mess_expenditure/{month}', create: writeEstablishment, update: writeEstablishment },
+];
+
+export const caretakerRules: CollectionRules[] = [
+  // The students' payment submissions: the home's counters and the payments screen.
+  { match: 'hostels/{hostelId}/payments/{paymentId}', get: caretakerOfHostel, list: caretakerOfHostel },
+  ...expenditureRules,
+];

@@ -1,0 +1,179 @@
+// The caretaker's home on a phone: the dashboard with its counters, a tile and back, the
+// profile sheet, switching hostels, and a stored pick that outlives its assignment.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { addHostel, addPayment, addUniversity } from '../../src/server/fixtures/index.js';
+import { addExpenseBill } from '../../src/server/fixtures/billing.js';
+import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
+
+let browser: Browser;
+let backend: Backend;
+let universityId: string;
+let hostelA: string;
+let hostelB: string;
+
+const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+  const { admin } = backend;
+  universityId = addUniversity(admin, { name: 'North University' });
+  hostelA = addHostel(admin, { universityId, name: 'Godavari Hostel', hostelCode: 'HC2025GODAVR' });
+  hostelB = addHostel(admin, { universityId, name: 'Krishna Hostel', hostelCode: 'HC2025KRISHN' });
+
+  // Hostel A: three payments waiting, one approved, one rejected.
+  for (const [i, status] of (['pending', 'pending', 'pending', 'approved', 'rejected'] as const).entries()) {
+    addPayment(admin, hostelA, { month: '2025-01', deviceId: `studentA${i}`, amount: 1800, status });
+  }
+  addPayment(admin, hostelB, { month: '2025-01', deviceId: 'studentB0', amount: 1800, status: 'pending' });
+  const month = monthKeyOf(new Date());
+  // Two mess leader bills wait; the caretaker's own bill and an approved one do not.
+  addExpenseBill(admin, hostelA, month, { amount: 450, status: 'pending', uploaderRole: 'mess_leader' });
+  addExpenseBill(admin, hostelA, month, { amount: 120, status: 'pending', uploaderRole: 'mess_leader' });
+  addExpenseBill(admin, hostelA, month, { amount: 900, status: 'approved', uploaderRole: 'mess_leader' });
+  addExpenseBill(admin, hostelA, month, { amount: 700, status: 'approved', uploaderRole: 'caretaker' });
+  // Last month's waiting bill counts on last month's screen, not here.
+  addExpenseBill(admin, hostelA, '2000-01', { amount: 300, status: 'pending', uploaderRole: 'mess_leader' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function journey(phone: Phone, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } finally {
+    await phone.close();
+  }
+}
+
+/** The three counters as shown, in order. */
+async function counters(phone: Phone): Promise<string[]> {
+  const cards = phone.page.getByTestId('stat-card');
+  const out: string[] = [];
+  for (let i = 0; i < 3; i++) out.push((await cards.nth(i).innerText()).replace(/\s+/g, ' ').trim());
+  return out;
+}
+
+async function waitForCounters(phone: Phone, expected: string[]): Promise<void> {
+  await expect.poll(() => counters(phone), { timeout: 10_000 }).toEqual(expected);
+}
+
+const tile = (phone: Phone, title: string): Locator => phone.page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+describe("the caretaker's home", () => {
+  it('opens on the registered hostel with its counters, opens a tile and comes back', async () => {
+    const { phone } = await openRegisteredPhone(browser, backend, {
+      role: 'caretaker',
+      universityId,
+      hostelId: hostelA,
+      assignedHostels: [hostelA, hostelB],
+      name: 'Asha Rao',
+    });
+    await journey(phone, async () => {
+      await phone.goto('/');
+      await phone.waitForPath('/caretaker/home');
+      const { page } = phone;
+      await page.getByRole('heading', { name: 'Caretaker Panel' }).waitFor();
+      // The registration brings no hostel name: the header shows the caretaker's.
+      await page.locator('header').getByText('Asha Rao').waitFor();
+      await waitForCounters(phone, ['3 Pending Payments', '2 Pending Bills', '5 Total Payments']);
+      await expect.poll(() => page.getByTestId('hostel-code').innerText()).toBe('HC2025GODAVR');
+      await page.getByText('Share this code with students joining this hostel.').waitFor();
+      await page.getByText('Currently:', { exact: true }).waitFor();
+      if (SCREENSHOTS) {
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_home.png') });
+        await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_home_full.png'), fullPage: true });
+      }
+
+      // A payment submitted meanwhile shows at once.
+      addPayment(backend.admin, hostelA, { month: '2025-02', deviceId: 'studentA0', amount: 1800 });
+      await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
+
+      await tile(phone, 'Settings').click();
+      await phone.waitForPath('/caretaker/settings');
+      await page.getByRole('heading', { name: 'Mess Settings' }).waitFor();
+      expect(await page.locator('[data-arg="hostelId"]').innerText()).toBe(hostelA);
+
+      await page.goBack();
+      await phone.waitForPath('/caretaker/home');
+      await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
+
+      // The bottom bar carries the hostel's name too.
+      await page.getByRole('navigation', { name: 'Caretaker' }).getByRole('button', { name: 'Mess' }).click();
+      await phone.waitForPath('/caretaker/mess-bills');
+      expect(await page.locator('[data-arg="hostelId"]').innerText()).toBe(hostelA);
+      await page.goBack();
+      await phone.waitForPath('/caretaker/home');
+    });
+  });
+
+  it("shows the caretaker's details in a sheet that the phone's Back closes", async () => {
+    const { phone } = await openRegisteredPhone(browser, backend, {
+      role: 'caretaker',
+      universityId,
+      hostelId: hostelA,
+      assignedHostels: [hostelA],
+      name: 'Asha Rao',
+      phone: '9876543210',
+      email: '',
+    });
+    await journey(phone, async () => {
+      await phone.goto('/caretaker/home');
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Profile' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Profile' });
+      await sheet.getByText('9876543210').waitFor();
+      // No email on the record: no email row.
+      expect(await sheet.getByText('Email').count()).toBe(0);
+      await page.goBack();
+      await sheet.waitFor({ state: 'detached' });
+      expect(phone.path()).toBe('/caretaker/home');
+    });
+  });
+
+  it('switches to an assigned hostel, keeps the pick, and drops it once the assignment is withdrawn', async () => {
+    const { phone, uid } = await openRegisteredPhone(browser, backend, {
+      role: 'caretaker',
+      universityId,
+      hostelId: hostelA,
+      assignedHostels: [hostelA, hostelB],
+      name: 'Asha Rao',
+    });
+    await journey(phone, async () => {
+      await phone.goto('/caretaker/home');
+      const { page } = phone;
+      await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
+
+      await page.getByRole('button', { name: /Switch Hostel/ }).click();
+      await page.getByText('Select Hostel').waitFor();
+      const cards = page.getByRole('button', { name: /Code: HC2025/ });
+      const shown = async () => (await cards.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+      await expect.poll(shown).toEqual(['🏨 Godavari Hostel Code: HC2025GODAVR →', '🏨 Krishna Hostel Code: HC2025KRISHN →']);
+      await cards.nth(1).click();
+
+      await page.locator('header').getByText('Krishna Hostel').waitFor();
+      await waitForCounters(phone, ['1 Pending Payments', '0 Pending Bills', '1 Total Payments']);
+      await page.getByText('Share this code with students joining Krishna Hostel.').waitFor();
+
+      // The pick is kept for the next start.
+      await page.reload();
+      await page.locator('header').getByText('Krishna Hostel').waitFor();
+      await waitForCounters(phone, ['1 Pending Payments', '0 Pending Bills', '1 Total Payments']);
+
+      // A chief warden withdraws the assignment: the next start opens the phone's own hostel.
+      backend.admin.update(`devices/${uid}`, { assignedHostels: [hostelA] });
+      await page.reload();
+      await page.locator('header').getByText('Asha Rao').waitFor();
+      await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
+    });
+  });
+});
