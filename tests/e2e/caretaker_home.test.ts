@@ -94,6 +94,13 @@ describe("the caretaker's home", () => {
         await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_home_full.png'), fullPage: true });
       }
 
+      // Copy puts the code on the clipboard and says so for two seconds.
+      await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.getByRole('button', { name: 'Copy' }).click();
+      await page.getByRole('button', { name: 'Copied!' }).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('HC2025GODAVR');
+      await page.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 4_000 });
+
       // A payment submitted meanwhile shows at once.
       addPayment(backend.admin, hostelA, { month: '2025-02', deviceId: 'studentA0', amount: 1800 });
       await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);

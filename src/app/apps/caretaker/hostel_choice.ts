@@ -51,7 +51,7 @@ export function registrationHostels(info: DeviceInfo | null): RegistrationHostel
   if (info === null) return null;
   const own = text(info.raw.hostelId);
   const assigned = Array.isArray(info.raw.assignedHostels) ? info.raw.assignedHostels.map(text) : [];
-  return { hostelId: own === '' ? null : own, hostels: [own, ...assigned].filter((h) => h !== '') };
+  return { hostelId: own === '' ? null : own, hostels: [...new Set([own, ...assigned])].filter((h) => h !== '') };
 }
 
 export function initialHostelChoice(registration?: RegistrationHostels | null): HostelChoice {
