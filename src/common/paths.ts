@@ -1,6 +1,7 @@
 // Document and collection paths: "a/b" is a document, "a" and "a/b/c" are collections.
 
 import { AppError } from './errors.js';
+import { isReservedKey } from './values.js';
 
 const MAX_SEGMENT = 1500;
 
@@ -11,7 +12,8 @@ export function splitPath(path: string): string[] {
     if (s.length === 0) throw new AppError('invalid-argument', `Invalid path "${path}": empty segment`);
     if (s === '.' || s === '..') throw new AppError('invalid-argument', `Invalid path "${path}": "${s}" is not a valid id`);
     if (s.length > MAX_SEGMENT) throw new AppError('invalid-argument', `Invalid path "${path}": segment too long`);
-    if (/^__.*__$/.test(s)) throw new AppError('invalid-argument', `Invalid path "${path}": reserved id "${s}"`);
+    // Ids end up as map keys (a student's entry in a day's presence, say).
+    if (/^__.*__$/.test(s) || isReservedKey(s)) throw new AppError('invalid-argument', `Invalid path "${path}": reserved id "${s}"`);
   }
   return segs;
 }

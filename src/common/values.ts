@@ -96,6 +96,28 @@ export type WriteData = { [key: string]: WriteValue };
 
 export type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
 
+/** Levels of nested maps and arrays a document may hold below its own fields. */
+export const MAX_NESTING = 20;
+
+/**
+ * Keys that would reach an object's prototype or constructor when assigned or read by
+ * name; refused as map keys and field names everywhere a document arrives.
+ */
+const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isReservedKey(key: string): boolean {
+  return RESERVED_KEYS.has(key);
+}
+
+/** Throws a TypeError naming the key when it is one that a map may not hold. */
+export function assertMapKey(key: string): void {
+  if (RESERVED_KEYS.has(key)) throw new TypeError(`"${key}" is not allowed as a field name`);
+}
+
+function tooDeep(): TypeError {
+  return new TypeError(`Maps and arrays may nest at most ${MAX_NESTING} levels deep`);
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object') return false;
   const proto = Object.getPrototypeOf(v);
@@ -103,6 +125,11 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 export function encodeValue(value: unknown): Wire {
+  return encodeAt(value, 0);
+}
+
+/** depth: how many maps and arrays enclose the value. */
+function encodeAt(value: unknown, depth: number): Wire {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -115,52 +142,71 @@ export function encodeValue(value: unknown): Wire {
     return { $ts: [ts.seconds, ts.nanoseconds] };
   }
   if (value instanceof FieldValue) {
-    return value.operand === undefined ? { $fv: value.kind } : { $fv: value.kind, v: encodeValue(value.operand) };
+    return value.operand === undefined ? { $fv: value.kind } : { $fv: value.kind, v: encodeAt(value.operand, depth) };
   }
-  if (Array.isArray(value)) return value.map((v) => encodeValue(v));
+  if (depth >= MAX_NESTING) throw tooDeep();
+  if (Array.isArray(value)) return value.map((v) => encodeAt(v, depth + 1));
   if (isPlainObject(value)) {
     const out: Record<string, Wire> = {};
     let tagged = false;
     for (const [k, v] of Object.entries(value)) {
       if (v === undefined) continue;
+      assertMapKey(k);
       if (k.startsWith('$')) tagged = true;
-      out[k] = encodeValue(v);
+      out[k] = encodeAt(v, depth + 1);
     }
     return tagged ? { $map: out } : out;
   }
   throw new TypeError(`Unsupported value in a document: ${Object.prototype.toString.call(value)}`);
 }
 
+/**
+ * A wire value back as a document value (or a write sentinel). Refuses reserved keys and
+ * values nested deeper than MAX_NESTING before descending into them, so that no input can
+ * overflow the stack.
+ */
 export function decodeValue(wire: unknown): DocValue | FieldValue {
+  return decodeAt(wire, 0);
+}
+
+function decodeAt(wire: unknown, depth: number): DocValue | FieldValue {
   if (wire === null || wire === undefined) return null;
   if (typeof wire === 'boolean' || typeof wire === 'string') return wire;
   if (typeof wire === 'number') {
     if (!Number.isFinite(wire)) throw new TypeError('Invalid number in wire value');
     return wire;
   }
-  if (Array.isArray(wire)) return wire.map((w) => decodeDocValue(w));
+  if (Array.isArray(wire)) {
+    if (depth >= MAX_NESTING) throw tooDeep();
+    return wire.map((w) => decodeDocValue(w, depth + 1));
+  }
   if (isPlainObject(wire)) {
-    if ('$ts' in wire) {
+    if (Object.hasOwn(wire, '$ts')) {
       const pair = wire.$ts;
       if (!Array.isArray(pair) || pair.length !== 2) throw new TypeError('Invalid timestamp in wire value');
       return new Timestamp(Number(pair[0]), Number(pair[1]));
     }
-    if ('$fv' in wire) return decodeFieldValue(wire);
-    const source = '$map' in wire && isPlainObject(wire.$map) ? wire.$map : wire;
+    if (Object.hasOwn(wire, '$fv')) return decodeFieldValue(wire, depth);
+    if (depth >= MAX_NESTING) throw tooDeep();
+    const inner = Object.hasOwn(wire, '$map') ? wire.$map : undefined;
+    const source = isPlainObject(inner) ? inner : wire;
     const out: { [key: string]: DocValue | FieldValue } = {};
-    for (const [k, v] of Object.entries(source)) out[k] = decodeValue(v);
+    for (const [k, v] of Object.entries(source)) {
+      assertMapKey(k);
+      out[k] = decodeAt(v, depth + 1);
+    }
     return out as DocValue;
   }
   throw new TypeError('Invalid wire value');
 }
 
-function decodeDocValue(wire: unknown): DocValue {
-  const v = decodeValue(wire);
+function decodeDocValue(wire: unknown, depth: number): DocValue {
+  const v = decodeAt(wire, depth);
   if (v instanceof FieldValue) throw new TypeError('A write sentinel may not stand inside an array');
   return v;
 }
 
-function decodeFieldValue(wire: Record<string, unknown>): FieldValue {
+function decodeFieldValue(wire: Record<string, unknown>, depth: number): FieldValue {
   switch (wire.$fv) {
     case 'serverTimestamp':
       return FieldValue.serverTimestamp();
@@ -171,7 +217,8 @@ function decodeFieldValue(wire: Record<string, unknown>): FieldValue {
     case 'arrayUnion':
     case 'arrayRemove': {
       if (!Array.isArray(wire.v)) throw new TypeError(`${String(wire.$fv)} needs a list`);
-      const elems = wire.v.map((w) => decodeDocValue(w));
+      if (depth >= MAX_NESTING) throw tooDeep();
+      const elems = wire.v.map((w) => decodeDocValue(w, depth + 1));
       return wire.$fv === 'arrayUnion' ? FieldValue.arrayUnion(...elems) : FieldValue.arrayRemove(...elems);
     }
     default:
@@ -179,12 +226,13 @@ function decodeFieldValue(wire: Record<string, unknown>): FieldValue {
   }
 }
 
+// A document's own map is not a level: its fields may hold MAX_NESTING levels below them.
 export function encodeData(data: Record<string, unknown>): Record<string, Wire> {
-  return encodeValue(data) as Record<string, Wire>;
+  return encodeAt(data, -1) as Record<string, Wire>;
 }
 
 export function decodeData(wire: unknown): DocData {
-  const v = decodeValue(wire);
+  const v = decodeAt(wire, -1);
   if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Timestamp || v instanceof FieldValue) {
     throw new TypeError('Document data must be a map');
   }

@@ -7,9 +7,12 @@ import path from 'node:path';
 import { AppError } from '../common/errors.js';
 import type { StorageMetadata } from '../common/protocol.js';
 import type { ServerDb } from './server_db.js';
+import { diskError, withDiskErrors } from './store/disk_errors.js';
 
 export const DEFAULT_STORAGE_MAX_BYTES = 20 * 1024 * 1024;
 const MAX_PATH_LENGTH = 1024;
+/** A file name's limit on the file systems the data folder lives on. */
+const MAX_NAME_BYTES = 255;
 
 /**
  * The segments of a storage path, refusing anything that could step outside the storage
@@ -26,6 +29,9 @@ export function checkStoragePath(p: unknown): string[] {
   for (const s of segments) {
     if (s.length === 0) throw new AppError('invalid-argument', `Invalid storage path "${p}": empty segment`);
     if (s === '.' || s === '..') throw new AppError('invalid-argument', `Invalid storage path "${p}": "${s}" is not allowed`);
+    if (Buffer.byteLength(s) > MAX_NAME_BYTES) {
+      throw new AppError('invalid-argument', `Invalid storage path: the name "${s.slice(0, 40)}…" is longer than ${MAX_NAME_BYTES} bytes`);
+    }
   }
   if (/^[A-Za-z]:/.test(segments[0])) throw new AppError('invalid-argument', `Invalid storage path "${p}": it must not be absolute`);
   return segments;
@@ -68,9 +74,17 @@ export interface FileStorage {
   download(p: string, token: unknown): { bytes: Buffer; contentType: string };
 }
 
+/**
+ * Files under root, uploads written first into a folder beside it (same disk, so the
+ * rename that publishes one is atomic). What an interrupted upload left there is cleared
+ * when storage starts.
+ */
 export function createFileStorage(db: ServerDb, root: string, maxBytes: number): FileStorage {
-  fs.mkdirSync(root, { recursive: true });
   const rootResolved = path.resolve(root);
+  const partialDir = `${rootResolved}.partial`;
+  fs.mkdirSync(rootResolved, { recursive: true });
+  fs.rmSync(partialDir, { recursive: true, force: true });
+  fs.mkdirSync(partialDir, { recursive: true });
   const select = db.prepare<[string], Row>('SELECT * FROM storage_objects WHERE path = ?');
   const upsert = db.prepare(
     `INSERT INTO storage_objects (path, size, content_type, download_token, updated_ms) VALUES (@path, @size, @content_type, @download_token, @updated_ms)
@@ -91,7 +105,8 @@ export function createFileStorage(db: ServerDb, root: string, maxBytes: number):
     if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
       throw new AppError('invalid-argument', `Invalid storage path "${p}": a file and a folder cannot share a name`);
     }
-    throw err;
+    if (code === 'ENAMETOOLONG') throw new AppError('invalid-argument', `Invalid storage path "${p}": a name is too long`);
+    throw diskError(err, 'The file') ?? err;
   }
 
   function existing(key: string): Row {
@@ -108,14 +123,18 @@ export function createFileStorage(db: ServerDb, root: string, maxBytes: number):
       if (bytes.length > maxBytes) {
         throw new AppError('resource-exhausted', `The file is too large: ${bytes.length} bytes, at most ${maxBytes} allowed`);
       }
-      // Written beside the target and renamed, so a reader never sees half a file.
-      const tmp = `${file}.${randomBytes(6).toString('hex')}.uploading`;
+      // Written aside and renamed, so that a reader never sees half a file.
+      const tmp = path.join(partialDir, randomBytes(12).toString('hex'));
       try {
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(tmp, bytes);
         fs.renameSync(tmp, file);
       } catch (err) {
-        fs.rmSync(tmp, { force: true });
+        try {
+          fs.rmSync(tmp, { force: true });
+        } catch {
+          // The write's failure is the answer; a leftover is cleared at the next start.
+        }
         fsError(err, p);
       }
       const row: Row = {
@@ -125,7 +144,7 @@ export function createFileStorage(db: ServerDb, root: string, maxBytes: number):
         download_token: randomBytes(32).toString('base64url'),
         updated_ms: Date.now(),
       };
-      upsert.run(row);
+      withDiskErrors('The file', () => upsert.run(row));
       return toMeta(row);
     },
     meta(p) {
@@ -135,8 +154,13 @@ export function createFileStorage(db: ServerDb, root: string, maxBytes: number):
     delete(p) {
       const { key, file } = fileOf(p);
       existing(key);
-      remove.run(key);
-      fs.rmSync(file, { force: true });
+      // The bytes first: should that fail, the object is still whole and the delete can be retried.
+      try {
+        fs.rmSync(file, { force: true });
+      } catch (err) {
+        fsError(err, p);
+      }
+      withDiskErrors('The delete', () => remove.run(key));
     },
     download(p, token) {
       const { key, file } = fileOf(p);

@@ -7,6 +7,8 @@ import { MAX_BATCH_WRITES } from '../common/protocol.js';
 import type { FilterOp, WireDoc } from '../common/protocol.js';
 import { decodeData, decodeValue, encodeData, FieldValue } from '../common/values.js';
 import type { DocValue, WriteData } from '../common/values.js';
+import { splitFieldPath } from './store/field_paths.js';
+import { DOCUMENT_ID } from './store/query_eval.js';
 import type { Filter, Order, Query, StoredDoc, Write } from './store/types.js';
 
 const FILTER_OPS: readonly FilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
@@ -38,6 +40,10 @@ function decodeWriteData(wire: unknown, where: string): WriteData {
   }
 }
 
+function checkField(field: string): void {
+  if (field !== DOCUMENT_ID) splitFieldPath(field);
+}
+
 export function parseQuery(spec: unknown): Query {
   if (!isObject(spec)) throw invalid('"query" must be an object');
   const parent = spec.parent;
@@ -48,6 +54,7 @@ export function parseQuery(spec: unknown): Query {
   if (!Array.isArray(rawFilters)) throw invalid('"query.filters" must be a list');
   for (const f of rawFilters) {
     if (!isObject(f) || typeof f.field !== 'string' || f.field.length === 0) throw invalid('Every filter needs a field');
+    checkField(f.field);
     if (!FILTER_OPS.includes(f.op as FilterOp)) throw invalid(`Unknown filter operator "${String(f.op)}"`);
     const value = decodePlainValue(f.value, `the filter on "${f.field}"`);
     if (f.op === 'in' && !Array.isArray(value)) throw invalid(`The "in" filter on "${f.field}" needs a list`);
@@ -58,6 +65,7 @@ export function parseQuery(spec: unknown): Query {
   if (!Array.isArray(rawOrder)) throw invalid('"query.orderBy" must be a list');
   for (const o of rawOrder) {
     if (!isObject(o) || typeof o.field !== 'string' || o.field.length === 0) throw invalid('Every ordering needs a field');
+    checkField(o.field);
     if (o.dir !== 'asc' && o.dir !== 'desc') throw invalid(`Unknown ordering direction "${String(o.dir)}"`);
     orderBy.push({ field: o.field, dir: o.dir });
   }

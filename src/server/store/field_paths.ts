@@ -2,25 +2,37 @@
 // (server timestamps and transforms) against the document as it stands inside a commit.
 
 import { AppError } from '../../common/errors.js';
-import { cloneData, FieldValue, Timestamp, valuesEqual } from '../../common/values.js';
+import { cloneData, FieldValue, isReservedKey, Timestamp, valuesEqual } from '../../common/values.js';
 import type { DocData, DocValue, WriteData, WriteValue } from '../../common/values.js';
 
 export function splitFieldPath(fieldPath: string): string[] {
   const segs = fieldPath.split('.');
   if (segs.some((s) => s.length === 0)) throw new AppError('invalid-argument', `Invalid field path "${fieldPath}"`);
+  for (const s of segs) checkKey(s);
   return segs;
+}
+
+/** A map key that is about to be assigned: never one that reaches a prototype. */
+function checkKey(key: string): string {
+  if (isReservedKey(key)) throw new AppError('invalid-argument', `"${key}" is not allowed as a field name`);
+  return key;
 }
 
 function isMap(v: unknown): v is { [key: string]: DocValue } {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof FieldValue);
 }
 
+/** An own entry of a map; inherited members are never fields. */
+function own(map: unknown, key: string): DocValue | undefined {
+  return isMap(map) && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /** The value at a dotted path, or undefined when any step is missing. */
 export function getField(data: DocData, fieldPath: string): DocValue | undefined {
   let cur: DocValue | undefined = data;
   for (const seg of fieldPath.split('.')) {
-    if (!isMap(cur) || !Object.prototype.hasOwnProperty.call(cur, seg)) return undefined;
-    cur = cur[seg];
+    cur = own(cur, seg);
+    if (cur === undefined) return undefined;
   }
   return cur;
 }
@@ -66,9 +78,8 @@ function resolveValue(value: WriteValue, current: DocValue | undefined, commitTi
   }
   const out: { [key: string]: DocValue } = {};
   for (const [k, v] of Object.entries(value)) {
-    const inner = isMap(current) ? current[k] : undefined;
-    const r = resolveValue(v, inner, commitTime, false);
-    if (r !== undefined) out[k] = r;
+    const r = resolveValue(v, own(current, k), commitTime, false);
+    if (r !== undefined) out[checkKey(k)] = r;
   }
   return out;
 }
@@ -83,13 +94,15 @@ export function applyMerge(existing: DocData | null, data: WriteData, commitTime
   const merge = (target: { [key: string]: DocValue }, src: WriteData) => {
     for (const [k, v] of Object.entries(src)) {
       if (v === undefined) continue;
+      checkKey(k);
+      const current = own(target, k);
       if (isMap(v)) {
-        const next = isMap(target[k]) ? (target[k] as { [key: string]: DocValue }) : {};
+        const next = isMap(current) ? current : {};
         target[k] = next;
         merge(next, v as WriteData);
         continue;
       }
-      const r = resolveValue(v, target[k], commitTime, true);
+      const r = resolveValue(v, current, commitTime, true);
       if (r === undefined) delete target[k];
       else target[k] = r;
     }
@@ -107,17 +120,21 @@ export function applyUpdate(existing: DocData, data: WriteData, commitTime: Time
     const segs = splitFieldPath(fieldPath);
     let target: { [key: string]: DocValue } = out;
     for (const seg of segs.slice(0, -1)) {
-      if (!isMap(target[seg])) {
-        if (v instanceof FieldValue && v.kind === 'deleteField') {
-          target = {};
-          break;
-        }
-        target[seg] = {};
+      const next = own(target, seg);
+      if (isMap(next)) {
+        target = next;
+        continue;
       }
-      target = target[seg] as { [key: string]: DocValue };
+      if (v instanceof FieldValue && v.kind === 'deleteField') {
+        target = {};
+        break;
+      }
+      const created: { [key: string]: DocValue } = {};
+      target[seg] = created;
+      target = created;
     }
     const last = segs[segs.length - 1];
-    const r = resolveValue(v, target[last], commitTime, true);
+    const r = resolveValue(v, own(target, last), commitTime, true);
     if (r === undefined) delete target[last];
     else target[last] = r;
   }

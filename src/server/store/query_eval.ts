@@ -62,21 +62,27 @@ export function effectiveOrder(q: Query): Order[] {
   return order;
 }
 
-/** Runs a query over the candidate documents of its collection. */
-export function evaluateQuery(q: Query, candidates: Iterable<StoredDoc>): StoredDoc[] {
-  const order = effectiveOrder(q);
-  const out: StoredDoc[] = [];
-  for (const doc of candidates) {
-    if (!q.filters.every((f) => matchesFilter(doc, f))) continue;
-    if (!order.every((o) => fieldOf(doc, o.field) !== undefined)) continue;
-    out.push(doc);
-  }
-  out.sort((a, b) => {
+/** Whether the document belongs in the query's result, leaving the limit aside. */
+export function matchesQuery(q: Query, doc: StoredDoc, order: Order[] = effectiveOrder(q)): boolean {
+  return q.filters.every((f) => matchesFilter(doc, f)) && order.every((o) => fieldOf(doc, o.field) !== undefined);
+}
+
+/** The query's order over documents that match it. */
+export function docComparator(q: Query, order: Order[] = effectiveOrder(q)): (a: StoredDoc, b: StoredDoc) => number {
+  return (a, b) => {
     for (const o of order) {
       const c = compareValues(fieldOf(a, o.field)!, fieldOf(b, o.field)!);
       if (c !== 0) return o.dir === 'asc' ? c : -c;
     }
     return 0;
-  });
+  };
+}
+
+/** Runs a query over the candidate documents of its collection. */
+export function evaluateQuery(q: Query, candidates: Iterable<StoredDoc>): StoredDoc[] {
+  const order = effectiveOrder(q);
+  const out: StoredDoc[] = [];
+  for (const doc of candidates) if (matchesQuery(q, doc, order)) out.push(doc);
+  out.sort(docComparator(q, order));
   return q.limit !== undefined ? out.slice(0, q.limit) : out;
 }

@@ -7,23 +7,18 @@ import { AppError } from '../../common/errors.js';
 import { assertCollectionPath, assertDocumentPath, parentAndId } from '../../common/paths.js';
 import { MAX_BATCH_WRITES } from '../../common/protocol.js';
 import { decodeData, encodeData, Timestamp, valuesEqual } from '../../common/values.js';
-import type { DocData, DocValue, WriteData } from '../../common/values.js';
-import { applyMerge, applySet, applyUpdate } from './field_paths.js';
-import { DOCUMENT_ID, evaluateQuery } from './query_eval.js';
+import type { DocData, WriteData } from '../../common/values.js';
+import { withDiskErrors } from './disk_errors.js';
+import { createFieldIndex } from './field_index.js';
+import type { DocRow } from './field_index.js';
+import { applyMerge, applySet, applyUpdate, splitFieldPath } from './field_paths.js';
+import { DOCUMENT_ID } from './query_eval.js';
 import type { Change, CommitOptions, CommitResult, DocumentStore, Query, StoredDoc, Transaction, Write } from './types.js';
 
-interface Row {
-  path: string;
-  parent: string;
-  id: string;
-  data: string;
-  create_ms: number;
-  update_ms: number;
-}
+/** The largest document, measured as it is stored (its path and its encoded data). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
-const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
-
-function toDoc(row: Row): StoredDoc {
+function toDoc(row: DocRow): StoredDoc {
   return {
     path: row.path,
     parent: row.parent,
@@ -34,36 +29,31 @@ function toDoc(row: Row): StoredDoc {
   };
 }
 
-function sqlScalar(v: DocValue): string | number | null {
-  if (typeof v === 'string' || typeof v === 'number') return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  return null;
+/** The stored form of a document's data, refused when the database could not hold it. */
+function storedForm(path: string, data: DocData): string {
+  let json: string;
+  try {
+    json = JSON.stringify(encodeData(data));
+  } catch (err) {
+    throw new AppError('invalid-argument', `The document "${path}" cannot be stored: ${(err as Error).message}`);
+  }
+  const bytes = Buffer.byteLength(json) + Buffer.byteLength(path);
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw new AppError('invalid-argument', `The document "${path}" is too large: ${bytes} bytes, at most ${MAX_DOCUMENT_BYTES} (1 MiB)`);
+  }
+  return json;
 }
 
-/**
- * SQL conditions that keep a superset of the matching rows, so that an equality query
- * does not decode the whole collection. Every row still passes the exact filter after.
- * A document whose maps carry "$" keys is stored with tagged maps, so it always passes.
- */
-function prefilter(q: Query): { sql: string; params: Array<string | number> } {
-  const parts: string[] = [];
-  const params: Array<string | number> = [];
-  for (const f of q.filters) {
-    if (f.field === DOCUMENT_ID || !SIMPLE_FIELD.test(f.field)) continue;
-    const values = f.op === '==' ? [f.value] : f.op === 'in' ? (f.value as DocValue[]) : null;
-    if (values === null || values.length === 0) continue;
-    const scalars = values.map(sqlScalar);
-    if (scalars.some((s) => s === null)) continue;
-    parts.push(`(json_extract(data, ?) IN (${scalars.map(() => '?').join(', ')}) OR instr(data, '"$map"') > 0)`);
-    params.push(`$.${f.field}`, ...(scalars as Array<string | number>));
-  }
-  return { sql: parts.map((p) => ` AND ${p}`).join(''), params };
+/** Field paths of a query, checked like those of a write. */
+function checkQueryFields(q: Query): void {
+  for (const { field } of [...q.filters, ...q.orderBy]) if (field !== DOCUMENT_ID) splitFieldPath(field);
 }
 
 export function openStore(file: string): DocumentStore {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // A confirmed commit (a bill, a payment) must survive a power cut, not only a crash.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
@@ -77,20 +67,21 @@ export function openStore(file: string): DocumentStore {
     CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, id);
   `);
 
-  const getStmt = db.prepare<[string], Row>('SELECT * FROM docs WHERE path = ?');
+  const index = createFieldIndex(db, toDoc);
+  const getStmt = db.prepare<[string], DocRow>('SELECT * FROM docs WHERE path = ?');
   const upsertStmt = db.prepare(
     `INSERT INTO docs (path, parent, id, data, create_ms, update_ms) VALUES (@path, @parent, @id, @data, @create_ms, @update_ms)
      ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_ms = excluded.update_ms`,
   );
   const deleteStmt = db.prepare('DELETE FROM docs WHERE path = ?');
-  const queryStmts = new Map<string, Database.Statement<unknown[], Row>>();
 
   const listeners = new Set<(r: CommitResult) => void>();
-  let lastCommitMs = 0;
+  // Strictly increasing from what is stored, so that no commit carries an update time that
+  // an earlier one (before a restart, or under a clock that stepped back) already used.
+  let lastCommitMs = db.prepare<[], { t: number | null }>('SELECT MAX(update_ms) AS t FROM docs').get()?.t ?? 0;
   let depth = 0;
 
   const nextCommitTime = (): Timestamp => {
-    // Strictly increasing, so that every commit's documents carry a distinct update time.
     lastCommitMs = Math.max(Date.now(), lastCommitMs + 1);
     return Timestamp.fromMillis(lastCommitMs);
   };
@@ -103,31 +94,21 @@ export function openStore(file: string): DocumentStore {
 
   const query = (q: Query): StoredDoc[] => {
     assertCollectionPath(q.parent);
-    const pre = prefilter(q);
-    const sql = `SELECT * FROM docs WHERE parent = ?${pre.sql} ORDER BY id`;
-    let stmt = queryStmts.get(sql);
-    if (!stmt) {
-      stmt = db.prepare<unknown[], Row>(sql);
-      queryStmts.set(sql, stmt);
-    }
-    const rows = stmt.all(q.parent, ...pre.params);
-    return evaluateQuery(q, rows.map(toDoc));
+    checkQueryFields(q);
+    return index.query(q);
   };
 
   /** Applies one write inside the open SQLite transaction; returns its change, or null. */
   const applyWrite = (w: Write, commitTime: Timestamp, opts?: CommitOptions): Change | null => {
     const { parent, id } = parentAndId(w.path);
     const before = get(w.path);
-    if (w.precondition?.exists === true && before === null) throw new AppError('not-found', `No document at "${w.path}"`);
-    if (w.precondition?.exists === false && before !== null) throw new AppError('already-exists', `A document already exists at "${w.path}"`);
     let data: DocData | null;
     switch (w.op) {
       case 'set':
         data = w.merge ? applyMerge(before?.data ?? null, w.data, commitTime) : applySet(w.data, commitTime);
         break;
       case 'update':
-        if (before === null) throw new AppError('not-found', `No document to update: "${w.path}"`);
-        data = applyUpdate(before.data, w.data, commitTime);
+        data = applyUpdate(before?.data ?? {}, w.data, commitTime);
         break;
       case 'delete':
         data = null;
@@ -135,21 +116,29 @@ export function openStore(file: string): DocumentStore {
     }
     const after: StoredDoc | null =
       data === null ? null : { path: w.path, parent, id, data, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+    // Checked on the data as it will be stored, transforms resolved, so that nothing stored
+    // can fail a later read.
+    const json = data === null ? null : storedForm(w.path, data);
     const change: Change = { path: w.path, parent, before, after };
     opts?.check?.(change, w);
+    // Only after the rules: a refused write must not tell whether its document exists.
+    if (w.precondition?.exists === true && before === null) throw new AppError('not-found', `No document at "${w.path}"`);
+    if (w.precondition?.exists === false && before !== null) throw new AppError('already-exists', `A document already exists at "${w.path}"`);
+    if (w.op === 'update' && before === null) throw new AppError('not-found', `No document to update: "${w.path}"`);
     if (before === null && after === null) return null;
     if (before !== null && after !== null && valuesEqual(before.data, after.data)) return null;
-    if (after === null) deleteStmt.run(w.path);
+    if (after === null || json === null) deleteStmt.run(w.path);
     else {
       upsertStmt.run({
         path: w.path,
         parent,
         id,
-        data: JSON.stringify(encodeData(after.data)),
+        data: json,
         create_ms: after.createTime.toMillis(),
         update_ms: commitTime.toMillis(),
       });
     }
+    index.write(parent, w.path, data);
     return change;
   };
 
@@ -171,13 +160,15 @@ export function openStore(file: string): DocumentStore {
     const commitTime = nextCommitTime();
     depth++;
     try {
-      const value = db.transaction(() => {
-        const v = body(commitTime, changes);
-        if (v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function') {
-          throw new TypeError('A transaction body must be synchronous');
-        }
-        return v;
-      })();
+      const value = withDiskErrors('The write', () =>
+        db.transaction(() => {
+          const v = body(commitTime, changes);
+          if (v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function') {
+            throw new TypeError('A transaction body must be synchronous');
+          }
+          return v;
+        })(),
+      );
       const result = { commitTime, changes };
       return { value, result };
     } finally {
