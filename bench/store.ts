@@ -13,7 +13,7 @@ import { collection, getDocsFromServer, getFirestore, onSnapshot, orderBy, query
 import { connectLocalBackend, signInWithIdentity } from '../src/platform/index.js';
 import { startServer } from '../src/server/main.js';
 import { createListenerHub, openStore } from '../src/server/store/index.js';
-import type { Query, StoredDoc, Write } from '../src/server/store/types.js';
+import type { Query, Write } from '../src/server/store/types.js';
 
 const DOCS = 20_000;
 const GROUPS = 20;
@@ -145,15 +145,10 @@ try {
   // One live query of one group; each commit changes one of its documents.
   const hub = createListenerHub(store);
   let delivered: (() => void) | null = null;
-  let last: StoredDoc[] = [];
-  hub.listen(
+  const handle = hub.listen(
     { query: q },
     {
-      check: () => {},
-      next: (docs) => {
-        last = docs as StoredDoc[];
-        delivered?.();
-      },
+      update: () => delivered?.(),
       error: (err) => {
         throw err;
       },
@@ -162,9 +157,15 @@ try {
   const delays: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    delivered = () => delays.push(performance.now() - t);
-    store.commit([{ op: 'update', path: 'students/s000007', data: { dues: 10_000 + i } }]);
+    await new Promise<void>((resolve) => {
+      delivered = () => {
+        delays.push(performance.now() - t);
+        resolve();
+      };
+      store.commit([{ op: 'update', path: 'students/s000007', data: { dues: 10_000 + i } }]);
+    });
   }
+  const last = handle.result;
   hub.close();
 
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;

@@ -119,13 +119,23 @@ export type ListenTarget = { doc: string } | { query: QuerySpec };
 export type ClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'listen'; id: number; target: ListenTarget }
-  | { type: 'unlisten'; id: number };
+  | { type: 'unlisten'; id: number }
+  /** Are you there? Answered with a pong; a socket that stays silent is dropped. */
+  | { type: 'ping' };
 
 export type ServerMessage =
   | { type: 'ready'; uid: string }
-  /** The current result of a listen: for a document, docs holds exactly one entry. */
+  /** The whole current result of a listen: for a document, docs holds exactly one entry. */
   | { type: 'snapshot'; id: number; docs: WireDoc[] }
+  /**
+   * What changed in a query listen's result since the last message for it: the paths that
+   * left, and the documents that entered or changed with their index in the new result
+   * (ascending). Dropping those paths from the held result and inserting the documents
+   * at their indices in order gives the new result.
+   */
+  | { type: 'delta'; id: number; removed: string[]; changed: Array<{ index: number; doc: WireDoc }> }
+  | { type: 'pong' }
   /** The listen ended with an error; no further messages come for this id. */
   | { type: 'error'; id: number; code: ErrorCode; message: string }
-  /** The connection is refused (bad or missing token); the server closes it. */
+  /** The connection is refused (bad or missing token, too many sockets); the server closes it. */
   | { type: 'fatal'; code: ErrorCode; message: string };

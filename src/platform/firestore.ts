@@ -23,6 +23,8 @@ import type {
   WireFilter,
   WireWrite,
 } from '../common/protocol.js';
+import { applyDelta, diffResults, resultChanges } from '../common/result_delta.js';
+import type { DocChangeType, ResultChange, ResultDelta } from '../common/result_delta.js';
 import { decodeData, encodeData, encodeValue, FieldValue, Timestamp } from '../common/values.js';
 import type { DocValue, Wire } from '../common/values.js';
 import { _baseUrl, _errorOf, _onTokenChange, _request, _Unreachable, authToken } from './auth.js';
@@ -346,15 +348,39 @@ export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T>
   }
 }
 
+export interface DocumentChange<T = DocumentData> {
+  readonly type: DocChangeType;
+  /** The document after the change; for a removed one, its last version. */
+  readonly doc: QueryDocumentSnapshot<T>;
+  /** Its index before this change, earlier changes applied; -1 when added. */
+  readonly oldIndex: number;
+  /** Its index after this change; -1 when removed. */
+  readonly newIndex: number;
+}
+
 export class QuerySnapshot<T = DocumentData> {
   readonly docs: Array<QueryDocumentSnapshot<T>>;
+  private readonly changes: Array<ResultChange<WireDoc>> | null;
 
   constructor(
     readonly query: Query<T>,
     wires: WireDoc[],
     readonly metadata: SnapshotMetadata,
+    /** What changed since the last snapshot of the same listen; absent: every document was added. */
+    changes?: Array<ResultChange<WireDoc>>,
   ) {
-    this.docs = wires.map((w) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(query.firestore, w.path), w, metadata));
+    this.docs = wires.map((w) => this.snapshotOf(w));
+    this.changes = changes ?? null;
+  }
+
+  private snapshotOf(w: WireDoc): QueryDocumentSnapshot<T> {
+    return new QueryDocumentSnapshot<T>(new DocumentReference<T>(this.query.firestore, w.path), w, this.metadata);
+  }
+
+  /** The changes since the previous snapshot, in an order that replays it; the first snapshot adds every document. */
+  docChanges(): Array<DocumentChange<T>> {
+    if (this.changes === null) return this.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    return this.changes.map((c) => ({ type: c.type, doc: this.snapshotOf(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
   }
 
   get size(): number {
@@ -650,13 +676,24 @@ function listenUrl(): string {
 
 interface ActiveListen {
   target: ListenTarget;
-  deliver(docs: WireDoc[]): void;
+  /** The whole result (a first snapshot, or a fresh one after a reconnect). */
+  snapshot(docs: WireDoc[]): void;
+  /** What changed in a query's result since the last message. */
+  delta(delta: ResultDelta<WireDoc>): void;
   fail(err: FirestoreError): void;
 }
 
 const RECONNECT_FIRST_MS = 250;
 const RECONNECT_MAX_MS = 10_000;
 const IDLE_CLOSE_MS = 10_000;
+
+/** How often the socket is pinged, and how long it may stay silent before it is dropped. */
+const timings = { heartbeatMs: 10_000, silentMs: 25_000 };
+
+/** For tests: a faster heartbeat; null restores the default. */
+export function _setListenTimings(next: { heartbeatMs: number; silentMs: number } | null): void {
+  Object.assign(timings, next ?? { heartbeatMs: 10_000, silentMs: 25_000 });
+}
 
 /** One WebSocket shared by every listen; signs in, re-listens after a drop. */
 class ListenChannel {
@@ -672,6 +709,9 @@ class ListenChannel {
   private failures = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** When the current socket was last heard from (or opened). */
+  private lastHeard = 0;
 
   add(listen: ActiveListen): number {
     const id = this.nextId++;
@@ -736,11 +776,16 @@ class ListenChannel {
     }
     this.connecting = false;
     this.socket = ws;
+    this.startHeartbeat();
     ws.onopen = () => {
-      if (this.socket === ws) ws.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
+      if (this.socket !== ws) return;
+      this.lastHeard = Date.now();
+      ws.send(JSON.stringify({ type: 'auth', token } satisfies ClientMessage));
     };
     ws.onmessage = (ev) => {
-      if (this.socket === ws) this.receive(ev.data);
+      if (this.socket !== ws) return;
+      this.lastHeard = Date.now();
+      this.receive(ev.data);
     };
     ws.onclose = () => {
       if (this.socket === ws) this.dropped();
@@ -765,7 +810,12 @@ class ListenChannel {
         this.idleIfEmpty();
         return;
       case 'snapshot':
-        this.listens.get(msg.id)?.deliver(msg.docs);
+        this.listens.get(msg.id)?.snapshot(msg.docs);
+        return;
+      case 'delta':
+        this.listens.get(msg.id)?.delta({ removed: msg.removed, changed: msg.changed });
+        return;
+      case 'pong':
         return;
       case 'error': {
         const l = this.listens.get(msg.id);
@@ -786,7 +836,33 @@ class ListenChannel {
     this.socket = null;
     this.ready = false;
     this.token = null;
+    this.stopHeartbeat();
     if (this.listens.size > 0) this.scheduleReconnect();
+  }
+
+  /**
+   * A network drop can close nothing: the socket then just falls silent. Ping it, and
+   * treat one that stays silent as dropped.
+   */
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.lastHeard = Date.now();
+    this.heartbeat = setInterval(() => {
+      if (!this.socket) return;
+      if (Date.now() - this.lastHeard > timings.silentMs) {
+        this.abandon();
+        if (this.listens.size > 0) this.scheduleReconnect();
+        return;
+      }
+      if (this.ready) this.send({ type: 'ping' });
+    }, timings.heartbeatMs);
+    // The heartbeat must not keep a Node process alive.
+    (this.heartbeat as { unref?: () => void }).unref?.();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
   }
 
   private scheduleReconnect(): void {
@@ -817,9 +893,13 @@ class ListenChannel {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.clearIdle();
+    this.stopHeartbeat();
     if (ws) {
       try {
-        ws.close();
+        // A silent peer would never finish a closing handshake; drop at once where we can.
+        const node = ws as WebSocketLike & { terminate?: () => void };
+        if (node.terminate) node.terminate();
+        else ws.close();
       } catch {
         // already closing
       }
@@ -851,34 +931,43 @@ export interface SnapshotObserver<S> {
   complete?: () => void;
 }
 
-function signatureOf(docs: WireDoc[]): string {
-  return docs.map((d) => (d.data === undefined ? `${d.path}@-` : `${d.path}@${d.updateTime ?? ''}`)).join('|');
-}
-
 function reportListenerFailure(err: unknown): void {
   console.error('Uncaught error in a snapshot listener:', err);
 }
 
+const wireVersion = (d: WireDoc) => d.updateTime ?? -1;
+
+/**
+ * A listen's held result. A document listen passes on each new version; a query listen
+ * keeps its documents, rebuilds them from each delta, and passes them on with what
+ * changed. A fresh whole result (after a reconnect) is compared with the held one, so
+ * that only news is passed on.
+ */
 function startListen(
   target: ListenTarget,
-  onDocs: (docs: WireDoc[]) => void,
+  onResult: (docs: WireDoc[], changes: Array<ResultChange<WireDoc>>) => void,
   onError: ((err: FirestoreError) => void) | undefined,
 ): Unsubscribe {
   let active = true;
-  let last: string | null = null;
+  let held: WireDoc[] | null = null;
+  const emit = (before: WireDoc[] | null, after: WireDoc[], delta: ResultDelta<WireDoc>) => {
+    if (before !== null && delta.removed.length === 0 && delta.changed.length === 0) return;
+    held = after;
+    try {
+      onResult(after, resultChanges(before ?? [], after, delta));
+    } catch (err) {
+      reportListenerFailure(err);
+    }
+  };
   const id = channel.add({
     target,
-    deliver(docs) {
+    snapshot(docs) {
       if (!active) return;
-      // A re-listen after a reconnect sends the current result again; only news is news.
-      const signature = signatureOf(docs);
-      if (signature === last) return;
-      last = signature;
-      try {
-        onDocs(docs);
-      } catch (err) {
-        reportListenerFailure(err);
-      }
+      emit(held, docs, diffResults(held ?? [], docs, wireVersion));
+    },
+    delta(delta) {
+      if (!active || held === null) return;
+      emit(held, applyDelta(held, delta), delta);
     },
     fail(err) {
       if (!active) return;
@@ -949,9 +1038,9 @@ export function onSnapshot(
   const q = target;
   return startListen(
     { query: q._spec },
-    (docs) => {
+    (docs, changes) => {
       queryCache.set(queryKey(q._spec), { parent: q._spec.parent, docs });
-      next(new QuerySnapshot(q, docs, FROM_SERVER));
+      next(new QuerySnapshot(q, docs, FROM_SERVER, changes));
     },
     error,
   );

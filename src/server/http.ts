@@ -17,7 +17,8 @@ import { bearerToken } from './auth.js';
 import type { AuthService } from './auth.js';
 import { loadCaller } from './caller.js';
 import { callableError, runFunction } from './functions/host.js';
-import { handleListenConnection } from './listen.js';
+import { createListenService } from './listen.js';
+import type { ListenSettings } from './listen.js';
 import { canUseStorage, permissionDenied } from './rules/index.js';
 import type { RulesEngine } from './rules/index.js';
 import { checkStoragePath, servesInline } from './storage.js';
@@ -38,6 +39,8 @@ export interface HttpDeps {
   /** The built app; not served when the folder does not exist. */
   distDir: string;
   log: Logger;
+  /** Heartbeat, back-pressure and caps of the listen sockets (defaults: DEFAULT_LISTEN_SETTINGS). */
+  listen?: Partial<ListenSettings>;
 }
 
 declare module 'fastify' {
@@ -230,16 +233,18 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
 
   // ---- Live listens over WebSocket
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const listens = createListenService({ admin, hub, auth, rules, log, settings: deps.listen });
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathnameOf(req.url ?? '') !== '/db/listen') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => handleListenConnection(ws, { admin, hub, auth, rules, log }));
+    wss.handleUpgrade(req, socket, head, (ws) => listens.accept(ws, req.socket.remoteAddress ?? ''));
   });
   // Before the HTTP server stops: it waits for open connections, and upgraded sockets
   // are not among those it closes itself.
   app.addHook('preClose', async () => {
+    listens.close();
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });

@@ -10,6 +10,7 @@ import { bootstrap } from './bootstrap.js';
 import type { BootstrapResult } from './bootstrap.js';
 import { functions as registry } from './functions/index.js';
 import { buildHttpServer } from './http.js';
+import type { ListenSettings } from './listen.js';
 import type { Logger } from './http.js';
 import { createRulesEngine, RULES } from './rules/index.js';
 import type { RuleTable } from './rules/index.js';
@@ -70,6 +71,8 @@ export interface StartOptions {
   extraFunctions?: Record<string, BackendFunction>;
   /** Listen address (default 127.0.0.1). */
   host?: string;
+  /** For tests: faster heartbeats, smaller buffers and caps of the listen sockets. */
+  listen?: Partial<ListenSettings>;
 }
 
 export interface RunningServer {
@@ -109,6 +112,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       functions: { ...registry, ...(opts.extraFunctions ?? {}) },
       distDir: opts.distDir ?? path.join(PROJECT_ROOT, 'dist'),
       log,
+      listen: opts.listen,
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port, host });

@@ -1,101 +1,244 @@
-// Live listens: each is re-evaluated only for commits that touched its document or its
-// collection, and a snapshot goes out only when the result it carries has changed.
+// Live listens. Commits only queue their changes; once the writer's call has returned, a
+// round takes every change queued since the last one and brings each result that they
+// can affect up to date, once for all the listens that ask the same thing. Listens then
+// get the result before and after with what changed between them.
 
+import { diffResults } from '../../common/result_delta.js';
+import type { ResultDelta } from '../../common/result_delta.js';
 import { parentAndId } from '../../common/paths.js';
-import { evaluateQuery } from './query_eval.js';
-import type { Change, CommitResult, DocumentStore, ListenerHub, ListenSink, ListenTargetSpec, StoredDoc } from './types.js';
+import { encodeValue } from '../../common/values.js';
+import { docComparator, effectiveOrder, matchesQuery } from './query_eval.js';
+import type { Change, CommitResult, DocumentStore, ListenResult, ListenSink, ListenTargetSpec, ListenerHub, Query, StoredDoc } from './types.js';
 
-interface Listen {
-  target: ListenTargetSpec;
-  sink: ListenSink;
-  /** What the last snapshot carried: each document's path and update time, in order. */
-  signature: string;
-  /** The documents of the last snapshot, for a query listen. */
-  docs: StoredDoc[];
-  ended: boolean;
+const versionOf = (d: StoredDoc) => `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
+
+function sameVersion(a: StoredDoc | null, b: StoredDoc | null): boolean {
+  return a === null || b === null ? a === b : versionOf(a) === versionOf(b);
 }
 
-function signatureOf(docs: Array<StoredDoc | null>): string {
-  return docs.map((d) => (d === null ? '-' : `${d.path}@${d.updateTime.seconds}.${d.updateTime.nanoseconds}`)).join('|');
+/** One result that every listen asking the same thing shares. */
+interface Target {
+  key: string;
+  parent: string;
+  result: ListenResult;
+  sinks: Set<ListenSink>;
+  /** Brings the result up to date with a round's changes of its collection; null: unchanged. */
+  apply(changes: Change[]): { delta: ResultDelta<StoredDoc> | null } | null;
+}
+
+function docTarget(store: DocumentStore, key: string, path: string): Target {
+  const t: Target = {
+    key,
+    parent: parentAndId(path).parent,
+    result: [store.get(path)],
+    sinks: new Set(),
+    apply(changes) {
+      const c = changes.find((x) => x.path === path);
+      if (c === undefined || sameVersion(t.result[0], c.after)) return null;
+      t.result = [c.after];
+      return { delta: null };
+    },
+  };
+  return t;
+}
+
+function queryTarget(store: DocumentStore, key: string, q: Query): Target {
+  const order = effectiveOrder(q);
+  const cmp = docComparator(q, order);
+  let docs: StoredDoc[] = store.query(q);
+  let held = new Map(docs.map((d) => [d.path, d]));
+
+  /** Where doc goes in a sorted list: after every document that sorts before or with it. */
+  const placeOf = (list: StoredDoc[], doc: StoredDoc) => {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(list[mid], doc) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+
+  const t: Target = {
+    key,
+    parent: q.parent,
+    result: docs,
+    sinks: new Set(),
+    apply(changes) {
+      const limit = q.limit;
+      const full = limit !== undefined && docs.length >= limit;
+      const last = docs[docs.length - 1];
+      // A change matters when the document is in the result, or enters it: it matches and,
+      // under a full limit, sorts inside the window. Anything else cannot change the result.
+      const touched = new Map<string, StoredDoc | null>();
+      for (const c of changes) {
+        const mine = held.get(c.path);
+        const enters = c.after !== null && matchesQuery(q, c.after, order);
+        if (mine !== undefined) {
+          // A listen that began after the commit already holds its outcome.
+          if (!sameVersion(mine, c.after)) touched.set(c.path, enters ? c.after : null);
+        } else if (enters && (!full || cmp(c.after!, last) < 0)) {
+          touched.set(c.path, c.after);
+        }
+      }
+      if (touched.size === 0) return null;
+
+      let next = docs.filter((d) => !touched.has(d.path));
+      for (const doc of touched.values()) if (doc !== null) next.splice(placeOf(next, doc), 0, doc);
+      if (limit !== undefined && full) {
+        // Below the window lie documents we do not hold: when the window is no longer full,
+        // or a member moved past its old end, only the query knows what comes next.
+        const window = next.slice(0, limit);
+        next = window.length < limit || cmp(window[window.length - 1], last) > 0 ? store.query(q) : window;
+      } else if (limit !== undefined) {
+        next = next.slice(0, limit);
+      }
+      const delta = diffResults(docs, next, versionOf);
+      if (delta.removed.length === 0 && delta.changed.length === 0) return null;
+      docs = next;
+      held = new Map(docs.map((d) => [d.path, d]));
+      t.result = docs;
+      return { delta };
+    },
+  };
+  return t;
+}
+
+/** Listens with equal targets share a key; values in the wire form keep types apart. */
+function keyOf(target: ListenTargetSpec): string {
+  if ('doc' in target) return `doc ${target.doc}`;
+  const q = target.query;
+  return `query ${JSON.stringify([q.parent, q.filters.map((f) => [f.field, f.op, encodeValue(f.value)]), q.orderBy, q.limit ?? null])}`;
+}
+
+/** The changes of several commits as one: each document from its first before to its last after. */
+function coalesce(commits: CommitResult[]): Change[] {
+  if (commits.length === 1) return commits[0].changes;
+  const byPath = new Map<string, Change>();
+  for (const commit of commits) {
+    for (const c of commit.changes) {
+      const earlier = byPath.get(c.path);
+      byPath.set(c.path, earlier ? { ...earlier, after: c.after } : c);
+    }
+  }
+  return [...byPath.values()];
 }
 
 export function createListenerHub(store: DocumentStore): ListenerHub {
-  /** Listens by the collection whose commits can change them. */
-  const byParent = new Map<string, Set<Listen>>();
+  const targets = new Map<string, Target>();
+  const byParent = new Map<string, Set<Target>>();
+  const roundListeners = new Set<(changes: Change[], round: number) => void>();
+  let pending: CommitResult[] = [];
+  let scheduled: ReturnType<typeof setImmediate> | null = null;
+  let round = 0;
+  let closed = false;
 
-  const keyOf = (target: ListenTargetSpec) => ('doc' in target ? parentAndId(target.doc).parent : target.query.parent);
-
-  const remove = (l: Listen) => {
-    l.ended = true;
-    const key = keyOf(l.target);
-    const set = byParent.get(key);
-    set?.delete(l);
-    if (set?.size === 0) byParent.delete(key);
+  const drop = (t: Target) => {
+    if (targets.get(t.key) === t) targets.delete(t.key);
+    const set = byParent.get(t.parent);
+    set?.delete(t);
+    if (set?.size === 0) byParent.delete(t.parent);
   };
 
-  /**
-   * The listen's result after a commit. Without a limit, the last result plus the commit's
-   * changes is the whole answer; with one, a document leaving may let another in, so the
-   * query runs again.
-   */
-  const read = (l: Listen, changes: Change[] | null): Array<StoredDoc | null> => {
-    const { target } = l;
-    if ('doc' in target) return [store.get(target.doc)];
-    if (changes === null || target.query.limit !== undefined) return store.query(target.query);
-    const byPath = new Map(l.docs.map((d) => [d.path, d]));
-    for (const c of changes) {
-      if (c.parent !== target.query.parent) continue;
-      byPath.delete(c.path);
-      if (c.after) byPath.set(c.path, c.after);
-    }
-    return evaluateQuery(target.query, byPath.values());
-  };
-
-  /** Sends the current result when it differs from the last one sent. */
-  const evaluate = (l: Listen, changes: Change[] | null) => {
-    if (l.ended) return;
+  const fail = (t: Target, sink: ListenSink, err: unknown) => {
+    t.sinks.delete(sink);
+    if (t.sinks.size === 0) drop(t);
     try {
-      const docs = read(l, changes);
-      const signature = signatureOf(docs);
-      if (changes !== null && signature === l.signature) return;
-      l.sink.check(docs);
-      l.signature = signature;
-      if (!('doc' in l.target)) l.docs = docs as StoredDoc[];
-      l.sink.next(docs);
-    } catch (err) {
-      remove(l);
-      l.sink.error(err instanceof Error ? err : new Error(String(err)));
+      sink.error(err instanceof Error ? err : new Error(String(err)));
+    } catch (e) {
+      console.error('[listen] a listen failed while ending', e);
     }
   };
 
-  const onCommit = (result: CommitResult) => {
-    const touchedDocs = new Set(result.changes.map((c) => c.path));
-    const touchedParents = new Set(result.changes.map((c) => c.parent));
-    for (const parent of touchedParents) {
+  const runRound = () => {
+    scheduled = null;
+    const commits = pending;
+    pending = [];
+    if (closed || commits.length === 0) return;
+    const changes = coalesce(commits);
+    const thisRound = ++round;
+    const byCollection = new Map<string, Change[]>();
+    for (const c of changes) {
+      const list = byCollection.get(c.parent);
+      if (list) list.push(c);
+      else byCollection.set(c.parent, [c]);
+    }
+    for (const [parent, list] of byCollection) {
       const set = byParent.get(parent);
       if (!set) continue;
-      for (const l of [...set]) {
-        if ('doc' in l.target && !touchedDocs.has(l.target.doc)) continue;
-        evaluate(l, result.changes);
+      for (const t of [...set]) {
+        const before = t.result;
+        let outcome: { delta: ResultDelta<StoredDoc> | null } | null;
+        try {
+          outcome = t.apply(list);
+        } catch (err) {
+          for (const sink of [...t.sinks]) fail(t, sink, err);
+          continue;
+        }
+        if (outcome === null) continue;
+        const update = { before, after: t.result, delta: outcome.delta, round: thisRound };
+        for (const sink of [...t.sinks]) {
+          if (!t.sinks.has(sink)) continue;
+          try {
+            sink.update(update);
+          } catch (err) {
+            fail(t, sink, err);
+          }
+        }
+      }
+    }
+    for (const cb of [...roundListeners]) {
+      try {
+        cb(changes, thisRound);
+      } catch (err) {
+        console.error('[listen] a round listener failed', err);
       }
     }
   };
-  const unsubscribeStore = store.onCommit(onCommit);
+
+  const unsubscribeStore = store.onCommit((result) => {
+    // The writer is still inside its call: only note what changed.
+    pending.push(result);
+    scheduled ??= setImmediate(runRound);
+  });
 
   return {
-    listen(target, sink) {
-      const l: Listen = { target, sink, signature: '', docs: [], ended: false };
-      const key = keyOf(target);
-      let set = byParent.get(key);
-      if (!set) byParent.set(key, (set = new Set()));
-      set.add(l);
-      evaluate(l, null);
-      return () => remove(l);
+    listen(spec, sink) {
+      const key = keyOf(spec);
+      let t = targets.get(key);
+      if (!t) {
+        t = 'doc' in spec ? docTarget(store, key, spec.doc) : queryTarget(store, key, spec.query);
+        targets.set(key, t);
+        let set = byParent.get(t.parent);
+        if (!set) byParent.set(t.parent, (set = new Set()));
+        set.add(t);
+      }
+      const target = t;
+      target.sinks.add(sink);
+      return {
+        get result() {
+          return target.result;
+        },
+        stop() {
+          if (!target.sinks.delete(sink)) return;
+          if (target.sinks.size === 0) drop(target);
+        },
+      };
+    },
+    onRound(callback) {
+      roundListeners.add(callback);
+      return () => roundListeners.delete(callback);
     },
     close() {
+      closed = true;
       unsubscribeStore();
-      for (const set of byParent.values()) for (const l of set) l.ended = true;
+      if (scheduled) clearImmediate(scheduled);
+      scheduled = null;
+      pending = [];
+      targets.clear();
       byParent.clear();
+      roundListeners.clear();
     },
   };
 }

@@ -4,6 +4,7 @@
 
 import type { DocData, DocValue, Timestamp, WriteData } from '../../common/values.js';
 import type { FilterOp } from '../../common/protocol.js';
+import type { ResultDelta } from '../../common/result_delta.js';
 
 export interface StoredDoc {
   path: string;
@@ -93,18 +94,39 @@ export interface DocumentStore {
 
 export type ListenTargetSpec = { doc: string } | { query: Query };
 
+/** A listen's result: for a document one entry (null when missing), for a query its documents in order. */
+export type ListenResult = ReadonlyArray<StoredDoc | null>;
+
+export interface ListenUpdate {
+  /** The result before and after the round's commits; results are never changed in place. */
+  before: ListenResult;
+  after: ListenResult;
+  /** For a query: what left, entered or changed (null for a document listen). */
+  delta: ResultDelta<StoredDoc> | null;
+  /** The hub's round: one per batch of commits, shared by every update it makes. */
+  round: number;
+}
+
 export interface ListenSink {
-  /**
-   * Called before each snapshot is sent, with the documents it would carry (for a document
-   * listen: one entry, null when missing). Throw an AppError to end the listen with it.
-   */
-  check(docs: Array<StoredDoc | null>): void;
-  next(docs: Array<StoredDoc | null>): void;
+  /** The result changed. Throwing ends this listen, with error() called. */
+  update(u: ListenUpdate): void;
+  /** The listen ended: its query failed, or update() threw. */
   error(err: Error): void;
 }
 
+export interface ListenHandle {
+  /** The result as of the hub's last round; the first one when the listen has just begun. */
+  readonly result: ListenResult;
+  stop(): void;
+}
+
 export interface ListenerHub {
-  /** The first snapshot is sent at once; then one per commit that changes the result. */
-  listen(target: ListenTargetSpec, sink: ListenSink): () => void;
+  /**
+   * Listens that ask the same thing share one result, kept up to date after each batch of
+   * commits (never inside a commit). Throws when the store refuses the query.
+   */
+  listen(target: ListenTargetSpec, sink: ListenSink): ListenHandle;
+  /** Called once per round with the changes of its commits, after the listens' updates. */
+  onRound(callback: (changes: Change[], round: number) => void): () => void;
   close(): void;
 }
