@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { addHostel, addPayment, addUniversity } from '../../src/server/fixtures/index.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
+import { seedDemo } from '../../src/server/fixtures/demo.js';
 import { monthKeyOf } from '../../src/app/core/day_keys.js';
 import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
 
@@ -181,6 +182,23 @@ describe("the caretaker's home", () => {
       await page.reload();
       await page.locator('header').getByText('Asha Rao').waitFor();
       await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
+    });
+  });
+
+  it("has something to count in the demo's main hostel", async () => {
+    const demo = seedDemo(backend.admin);
+    const { phone } = await openRegisteredPhone(browser, backend, {
+      role: 'caretaker',
+      universityId: demo.universityId,
+      hostelId: demo.hostels[0].id,
+      assignedHostels: [demo.hostels[0].id],
+    });
+    await journey(phone, async () => {
+      await phone.goto('/caretaker/home');
+      await expect
+        .poll(async () => (await counters(phone)).map((c) => Number(c.split(' ')[0])), { timeout: 10_000 })
+        .toSatisfy((n: number[]) => n.every((v) => v > 0) && n[0] < n[2]);
+      await expect.poll(() => phone.page.getByTestId('hostel-code').innerText()).toMatch(/^HC\d{4}[A-Z0-9]{6}$/);
     });
   });
 });
