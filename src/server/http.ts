@@ -13,10 +13,13 @@ import { API_PREFIXES } from '../common/api_paths.js';
 import { AppError, HTTP_STATUS } from '../common/errors.js';
 import { assertDocumentPath } from '../common/paths.js';
 import type { ErrorBody, QuerySpec, TimeResponse } from '../common/protocol.js';
+import { isAccessCodePath, unusableCode } from './access_codes.js';
+import type { AttemptLimiter, HeldMiss } from './attempt_limits.js';
 import { bearerToken } from './auth.js';
 import type { AuthService } from './auth.js';
 import { loadCaller } from './caller.js';
 import { callableError, runFunction } from './functions/host.js';
+import { CODE_REFUSALS } from './functions/registration.js';
 import { createListenService } from './listen.js';
 import type { ListenSettings } from './listen.js';
 import { canUseStorage, permissionDenied } from './rules/index.js';
@@ -39,6 +42,10 @@ export interface HttpDeps {
   /** The built app; not served when the folder does not exist. */
   distDir: string;
   log: Logger;
+  /** Budgets of sign-ins and access-code misses by client address. */
+  limits: AttemptLimiter;
+  /** Which X-Forwarded-For hops name the client (false: none, the connection's address counts). */
+  trustProxy: boolean | string;
   /** Heartbeat, back-pressure and caps of the listen sockets (defaults: DEFAULT_LISTEN_SETTINGS). */
   listen?: Partial<ListenSettings>;
 }
@@ -105,7 +112,7 @@ function sendError(reply: FastifyReply, err: AppError): FastifyReply {
 
 export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> {
   const { admin, hub, auth, rules, storage, functions, log } = deps;
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true, trustProxy: deps.trustProxy });
   app.decorateRequest('uid', '');
 
   app.setErrorHandler((err, req, reply) => {
@@ -132,6 +139,27 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (isApiPath(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  // ---- Guessing limits by client address (attempt_limits.ts): anonymous sign-ins, reads
+  // of access codes that find no usable code and refused code consumption. A consumption
+  // holds its miss from the start, so that calls running at once cannot all pass the
+  // check, and gives it back when the answer was no refusal of the code.
+  const { limits } = deps;
+  const heldMisses = new WeakMap<FastifyRequest, HeldMiss>();
+  const CODE_MISSES = new Set(CODE_REFUSALS.map((c) => HTTP_STATUS[c]));
+  app.addHook('preHandler', async (req) => {
+    const p = pathnameOf(req.url);
+    if (p === '/auth/anonymous') limits.signIn(req.ip);
+    else if (p === '/functions/consumeAccessCode') heldMisses.set(req, limits.hold(req.ip));
+    else if (p === '/db/get' && isObject(req.body) && isAccessCodePath(req.body.path)) {
+      limits.check(req.ip);
+      if (unusableCode(admin.get(req.body.path), Date.now()) !== null) limits.miss(req.ip);
+    }
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!CODE_MISSES.has(reply.statusCode)) heldMisses.get(req)?.release();
     return payload;
   });
 

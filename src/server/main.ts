@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAdmin } from './admin.js';
+import { createAttemptLimiter, trustProxySetting } from './attempt_limits.js';
+import type { AttemptLimitSettings } from './attempt_limits.js';
 import { createAuthService } from './auth.js';
 import type { AuthService } from './auth.js';
 import { bootstrap } from './bootstrap.js';
@@ -71,6 +73,10 @@ export interface StartOptions {
   extraFunctions?: Record<string, BackendFunction>;
   /** Listen address (default 127.0.0.1). */
   host?: string;
+  /** Which X-Forwarded-For hops to trust for the client address (default: the TRUST_PROXY setting, else none). */
+  trustProxy?: boolean | string;
+  /** For tests: other guessing budgets, or a clock of their own. */
+  attemptLimits?: Partial<AttemptLimitSettings>;
   /** For tests: faster heartbeats, smaller buffers and caps of the listen sockets. */
   listen?: Partial<ListenSettings>;
 }
@@ -113,6 +119,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       distDir: opts.distDir ?? path.join(PROJECT_ROOT, 'dist'),
       log,
       listen: opts.listen,
+      limits: createAttemptLimiter(opts.attemptLimits),
+      trustProxy: opts.trustProxy ?? trustProxySetting(process.env.TRUST_PROXY),
     });
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ port: opts.port, host });

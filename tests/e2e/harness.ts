@@ -3,6 +3,7 @@
 // signed in and registered as fixture devices.
 
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,13 +40,37 @@ export function findChromium(): string {
   );
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // Playwright adds --no-sandbox itself. The rest keep Chromium from calling home.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', ...extraArgs],
   });
+}
+
+/**
+ * A host name that the journeys' browser resolves to 127.0.0.1. Unlike localhost, a
+ * browser treats it as it treats a phone's view of the machine's network address: secure
+ * only over https with a certificate it trusts.
+ */
+export const TEST_HOST = 'mess.test';
+
+/** The base64 SHA-256 of a PEM certificate's public key, as Chromium's SPKI trust list takes it. */
+export function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/**
+ * Chromium that reaches TEST_HOST at 127.0.0.1 and, given a certificate, trusts that one
+ * certificate by its key (every other certificate error still fails the page).
+ */
+export async function launchTestHostBrowser(trustedCertPem?: string): Promise<Browser> {
+  return launchBrowser([
+    `--host-resolver-rules=MAP ${TEST_HOST} 127.0.0.1`,
+    ...(trustedCertPem === undefined ? [] : [`--ignore-certificate-errors-spki-list=${spkiHash(trustedCertPem)}`]),
+  ]);
 }
 
 export interface Backend {
@@ -58,12 +83,16 @@ export interface Backend {
 /** The built app the journeys serve: dist/, or the folder named by E2E_DIST_DIR. */
 export const DIST_DIR = resolve(process.env.E2E_DIST_DIR || join(ROOT, 'dist'));
 
-/** A back end on a fresh temporary data folder, serving the built app. */
-export async function startBackend(): Promise<Backend> {
+function freshDataDir(): string {
   if (!existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`${DIST_DIR} holds no built app: run \`vite build\` first (npm run test:e2e does).`);
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'mess-e2e-'));
+  return mkdtempSync(join(tmpdir(), 'mess-e2e-'));
+}
+
+/** A back end on a fresh temporary data folder, serving the built app. */
+export async function startBackend(): Promise<Backend> {
+  const dataDir = freshDataDir();
   const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR });
   return {
     url: server.url.replace(/\/$/, ''),
@@ -76,7 +105,39 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+export interface TlsBackend extends Backend {
+  /** The PEM certificate it serves, made for TEST_HOST and 127.0.0.1. */
+  cert: string;
+}
+
+/**
+ * A back end serving https with a certificate generated for TEST_HOST, as `npm start` makes
+ * one for the machine's names; `url` is its address under TEST_HOST.
+ */
+export async function startTlsBackend(): Promise<TlsBackend> {
+  const dataDir = freshDataDir();
+  const { loadOrCreateCertificate } = await import('../../src/server/tls.js');
+  const { cert, key } = await loadOrCreateCertificate(dataDir, [TEST_HOST, '127.0.0.1']);
+  const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR, tls: { cert, key } });
+  const port = new URL(server.url).port;
+  return {
+    url: `https://${TEST_HOST}:${port}`,
+    admin: server.admin,
+    dataDir,
+    cert,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The same back end under TEST_HOST: a plain-http origin that is not this machine's own name. */
+export function onTestHost(backend: Backend): Backend {
+  return { ...backend, url: backend.url.replace(/^http:\/\/127\.0\.0\.1:/, `http://${TEST_HOST}:`) };
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1', TEST_HOST]);
 
 function isLocal(address: string): boolean {
   const url = new URL(address);
@@ -259,4 +320,38 @@ export async function readRegistration(phone: Phone): Promise<unknown> {
     [PAGE_SECURE_STORE, DEVICE_AUTH_KEY] as const,
   );
   return text === null ? null : JSON.parse(text);
+}
+
+/**
+ * The controls on the page that a finger could miss: those whose hit area is smaller than
+ * 44 × 44 CSS pixels. The hit area is probed where taps land, so a layer that enlarges a
+ * small control counts, and a control covered by another does not.
+ */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MIN = 44;
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"]');
+    const small: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const half = MIN / 2 - 0.5;
+      const probes = [
+        [cx - half, cy],
+        [cx + half, cy],
+        [cx, cy - half],
+        [cx, cy + half],
+      ];
+      // A text field is tapped anywhere on its frame.
+      const target = el.closest('.MuiInputBase-root') ?? el;
+      const hits = probes.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && target.contains(hit);
+      });
+      if (!hits) small.push(`${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  });
 }

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Timestamp } from '../../src/common/values.js';
 import { issueAccessCode } from '../../src/server/access_codes.js';
 import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
-import { launchBrowser, openPhone, readRegistration, startBackend, type Backend, type Phone } from './harness.js';
+import { launchBrowser, openPhone, readRegistration, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -107,5 +107,93 @@ describe('activation with an access code', () => {
     await expect(page.getByLabel('Full name').inputValue()).resolves.toBe('Asha Rao');
     expect(phone.path()).toBe('/register');
     expect(await readRegistration(phone)).toBeNull();
+  });
+
+  it("the keyboard's Enter sends the code, then the details", async () => {
+    const code = caretakerCode();
+    const phone = await newPhone();
+    const { page } = phone;
+    await page.getByLabel('Access code').fill(code);
+    await page.getByLabel('Access code').press('Enter');
+    await page.getByText('Code verified! Enter your details to complete.').waitFor();
+    await page.getByLabel('Email address').fill('asha.rao@college.edu.in');
+    await page.getByLabel('Email address').press('Enter');
+    await phone.waitForPath('/caretaker/home');
+    expect(backend.admin.get(`access_codes/${code}`)).toMatchObject({ used: true });
+  });
+
+  it('a tap on "✓ Registered" during the pause changes nothing: no second call, no "already used"', async () => {
+    const code = caretakerCode();
+    const phone = await newPhone();
+    const { page } = phone;
+    let consumed = 0;
+    await page.route('**/functions/consumeAccessCode', async (route) => {
+      consumed++;
+      await route.continue();
+    });
+    await verify(page, code);
+    await page.getByRole('button', { name: 'Activate & Continue →' }).click();
+    await page.getByRole('button', { name: '✓ Registered' }).click();
+    await page.getByRole('button', { name: '✓ Registered' }).click();
+    await expect(errorBanner(page).count()).resolves.toBe(0);
+    await phone.waitForPath('/caretaker/home');
+    expect(consumed).toBe(1);
+  });
+
+  it("shows the system's words without code tags when the server cannot be reached", async () => {
+    const code = caretakerCode();
+    const phone = await newPhone();
+    const { page } = phone;
+    await verify(page, code);
+    await page.getByText('Code verified! Enter your details to complete.').waitFor();
+    await page.route('**/functions/consumeAccessCode', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Activate & Continue →' }).click();
+    await expect(errorBanner(page).textContent()).resolves.toBe('✕ Registration failed: The server could not be reached. Check the connection.');
+    // Nothing was spent: with the server back, the same code activates the phone.
+    await page.unroute('**/functions/consumeAccessCode');
+    await page.getByRole('button', { name: 'Activate & Continue →' }).click();
+    await phone.waitForPath('/caretaker/home');
+  });
+
+  it('takes a name only as long as the back end accepts, and says so before sending', async () => {
+    const phone = await newPhone();
+    const { page } = phone;
+    await verify(page, caretakerCode());
+    await page.getByText('Code verified! Enter your details to complete.').waitFor();
+    await page.getByLabel('Full name').fill('A'.repeat(240));
+    await expect(page.getByLabel('Full name').inputValue()).resolves.toHaveLength(200);
+    await page.getByText('At most 200 characters.').waitFor();
+    await page.getByRole('button', { name: 'Activate & Continue →' }).click();
+    await phone.waitForPath('/caretaker/home');
+    expect((await readRegistration(phone)) as Record<string, unknown>).toMatchObject({ name: 'A'.repeat(200) });
+  });
+
+  it('every control of both steps has a hit area of at least 44 × 44', async () => {
+    const { page } = await newPhone();
+    expect(await smallTapTargets(page)).toEqual([]);
+    await verify(page, caretakerCode());
+    await page.getByText('Code verified! Enter your details to complete.').waitFor();
+    expect(await smallTapTargets(page)).toEqual([]);
+  });
+
+  it('a move to an address outside the route table shows a not-found page, not an error report', async () => {
+    const phone = await newPhone();
+    const { page } = phone;
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    await page.evaluate(() => {
+      window.history.pushState(null, '', '/caretaker/nowhere');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+    await page.getByText('There is no page at /caretaker/nowhere.').waitFor();
+    await expect(page.getByText('Unexpected Application Error').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    // Back returns to the activation screen.
+    await page.goBack();
+    await page.getByText('One-time Device Activation').waitFor();
   });
 });

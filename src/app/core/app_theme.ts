@@ -72,6 +72,7 @@ function buildLight(): Theme {
           root: {
             backgroundColor: AppColors.fieldFill,
             borderRadius: 10,
+            minHeight: MIN_TAP,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.lightGrey, borderWidth: 1.5 },
             '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.lightGrey },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.brandBlue, borderWidth: 1.5 },
