@@ -1,14 +1,13 @@
 // Issuing one-time staff access codes from the back end itself (first start, command
-// line, demo), in the same form as the codes the app issues.
+// line, demo), in the same form as the codes the app issues, and telling a usable code.
 
 import { AppError } from '../common/errors.js';
 import { ACCESS_CODE_LIFETIME_MS, newAccessCode } from '../common/access_codes.js';
 import { FieldValue, Timestamp } from '../common/values.js';
+import type { DocData } from '../common/values.js';
 import type { Transaction } from './store/types.js';
 import type { Admin } from './types.js';
 import { isStaffRole, STAFF_ROLES, type StaffRole } from '../common/roles.js';
-
-
 
 export interface IssueCodeOptions {
   role: string;
@@ -31,6 +30,23 @@ export interface IssuedCode {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Why a stored code cannot register a phone at nowMs (missing, used or expired), or null when it can. */
+export function unusableCode(code: DocData | null, nowMs: number): 'not-found' | 'already-exists' | 'deadline-exceeded' | null {
+  if (code === null) return 'not-found';
+  if (code.used === true) return 'already-exists';
+  const expiresAt = code.expiresAt;
+  // A code without an expiry does not expire.
+  if (expiresAt instanceof Timestamp && nowMs > expiresAt.toMillis()) return 'deadline-exceeded';
+  return null;
+}
+
+/** A document path of one access code: "access_codes/{code}". */
+export function isAccessCodePath(path: unknown): path is string {
+  if (typeof path !== 'string') return false;
+  const segs = path.split('/');
+  return segs.length === 2 && segs[0] === 'access_codes' && segs[1] !== '';
+}
 // A draw collides with an existing code about once in 1.7 million; this many misses in a
 // row means something else is wrong.
 const MAX_DRAWS = 50;

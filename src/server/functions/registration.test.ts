@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/values.js';
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from '../../platform/firestore.js';
 import { getFunctions, httpsCallable } from '../../platform/functions.js';
@@ -13,7 +13,6 @@ import { issueAccessCode } from '../access_codes.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
 import { startServer } from '../main.js';
 import type { Admin } from '../types.js';
-import { FAILED_ATTEMPT_WINDOW_MS, MAX_FAILED_ATTEMPTS } from './registration.js';
 
 let admin: Admin;
 let close: () => Promise<void>;
@@ -24,7 +23,9 @@ let otherHostelId: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'registration-'));
-  const server = await startServer({ port: 0, dataDir, universityName: 'Test University' });
+  // Every call of this file comes from one address; the guessing limits have tests of their own.
+  const attemptLimits = { missesPerAddress: 1_000, signInsPerAddress: 1_000, missesPerMinute: 1_000 };
+  const server = await startServer({ port: 0, dataDir, universityName: 'Test University', attemptLimits });
   admin = server.admin;
   close = server.close;
   await connectLocalBackend(server.url);
@@ -38,19 +39,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 /** A fresh phone, signed in and not yet registered. */
 async function freshPhone(): Promise<string> {
-  return (await freshIdentity()).uid;
-}
-
-async function freshIdentity(): Promise<{ uid: string; token: string }> {
   const identity = admin.mintIdentity();
   await signInWithIdentity(identity);
-  return identity;
+  return identity.uid;
 }
 
 const consume = httpsCallable<Record<string, unknown>, Record<string, unknown>>(getFunctions(), 'consumeAccessCode');
@@ -110,21 +103,21 @@ describe('consumeAccessCode', () => {
     expect(admin.get(`devices/${uid}`)).toMatchObject(fields);
   });
 
-  it('refuses a code that was used, naming the refusal in its text', async () => {
+  it('refuses a code that was used', async () => {
     await freshPhone();
     const code = codeFor('warden');
     await activate(code);
     const second = await freshPhone();
     const e = await refusal(activate(code));
     expect(e.code).toBe('already-exists');
-    expect(e.message).toContain('already-exists');
+    expect(e.message).toBe('This access code has already been used.');
     expect(admin.get(`devices/${second}`)).toBeNull();
   });
 
   it('gives a code presented twice at once to one of the calls only', async () => {
     const uid = await freshPhone();
     const code = codeFor('caretaker');
-    const outcomes = await Promise.allSettled([activate(code), activate(code)]);
+    const outcomes = await Promise.allSettled([activate(code, 'Asha Rao'), activate(code, 'Ravi Kumar')]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     const failed = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
     expect((failed.reason as { code: string }).code).toBe('already-exists');
@@ -152,13 +145,12 @@ describe('consumeAccessCode', () => {
     ],
   ];
 
-  it.each(refusals)('refuses %s with the word in its text and changes nothing', async (_what, makeCode, expected) => {
+  it.each(refusals)('refuses %s as %s and changes nothing', async (_what, makeCode, expected) => {
     const uid = await freshPhone();
     const code = makeCode();
     const before = admin.get(`access_codes/${code}`);
     const e = await refusal(activate(code));
     expect(e.code).toBe(expected);
-    expect(e.message).toContain(expected);
     expect(admin.get(`devices/${uid}`)).toBeNull();
     expect(admin.get(`access_codes/${code}`)).toEqual(before);
   });
@@ -180,30 +172,35 @@ describe('consumeAccessCode', () => {
     expect(e.code).toBe('invalid-argument');
   });
 
-  it('makes a phone that keeps guessing wait, without touching other phones', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-    const guesser = await freshIdentity();
-    for (let i = 0; i < MAX_FAILED_ATTEMPTS; i++) {
-      expect((await refusal(activate(`CT-ZZ${String(i).padStart(2, '0')}-1999`))).code).toBe('not-found');
-    }
-    const code = codeFor('caretaker');
-    // Even the right code is refused now, and stays unused.
-    const e = await refusal(activate(code));
-    expect(e.code).toBe('resource-exhausted');
-    expect(e.message).toContain('Try again in 15 minutes');
-    expect(admin.get(`access_codes/${code}`)).toMatchObject({ used: false });
-    expect(admin.get(`devices/${guesser.uid}`)).toBeNull();
+  describe('asked again by the phone it registered', () => {
+    it('answers as the first time, as long as the phone, the code and the details are the same', async () => {
+      const uid = await freshPhone();
+      const code = codeFor('caretaker');
+      const first = await activate(code);
+      const registered = admin.get(`devices/${uid}`);
+      // The phone lost the answer and asks again, as typed (any case, spaces).
+      const again = await activate(` ${code.toLowerCase()}`, 'Asha Rao ');
+      expect(again.data).toEqual(first.data);
+      expect(admin.get(`devices/${uid}`)).toEqual(registered);
+      expect(admin.get(`access_codes/${code}`)).toMatchObject({ used: true, usedBy: uid });
+    });
 
-    // Another phone is not held back by the guesser.
-    const other = await freshPhone();
-    await activate(codeFor('caretaker'));
-    expect(admin.get(`devices/${other}`)).not.toBeNull();
-
-    // Once the failures are older than the window, the guesser may try again.
-    vi.setSystemTime(Date.now() + FAILED_ATTEMPT_WINDOW_MS);
-    await signInWithIdentity(guesser);
-    await activate(code);
-    expect(admin.get(`devices/${guesser.uid}`)).toMatchObject({ primaryRole: 'caretaker' });
+    it.each([
+      ['other details', (code: string) => activate(code, 'Someone Else')],
+      ['a phone that was revoked since', (code: string, uid: string) => {
+        admin.delete(`devices/${uid}`);
+        return activate(code);
+      }],
+      ['a phone registered with another code since', async (code: string) => {
+        await activate(codeFor('warden'));
+        return activate(code);
+      }],
+    ])('refuses the code as used for %s', async (_what, retry) => {
+      const uid = await freshPhone();
+      const code = codeFor('caretaker');
+      await activate(code);
+      expect((await refusal(retry(code, uid))).code).toBe('already-exists');
+    });
   });
 });
 

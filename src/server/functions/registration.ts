@@ -1,19 +1,16 @@
 // Binding a phone to a staff role with a one-time access code. The code is checked,
 // marked used and the phone's device document written in one transaction, so that two
-// phones presenting the same code at the same moment cannot both get it.
+// phones presenting the same code at the same moment cannot both get it. Wrong codes are
+// limited by client address around this function (attempt_limits.ts).
 
 import { AppError } from '../../common/errors.js';
-import { FieldValue, Timestamp } from '../../common/values.js';
+import type { ErrorCode } from '../../common/errors.js';
+import { FieldValue } from '../../common/values.js';
 import type { DocData, WriteData } from '../../common/values.js';
 import { isStaffRole } from '../../common/roles.js';
 import { HOLDER_DETAIL_MAX } from '../../common/access_codes.js';
-import type { Admin, BackendFunction } from '../types.js';
-
-// The codes are short (four random characters), so wrong guesses from one phone are
-// limited: after this many failures within the window the phone must wait.
-export const MAX_FAILED_ATTEMPTS = 10;
-export const FAILED_ATTEMPT_WINDOW_MS = 15 * 60_000;
-const FAILURES = 'access_code_failures';
+import { unusableCode } from '../access_codes.js';
+import type { BackendFunction } from '../types.js';
 
 // Codes name a document, so only the characters a code is made of are looked up.
 const CODE_FORM = /^[A-Z0-9-]{1,40}$/;
@@ -37,15 +34,29 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** An id that names one document of a collection, never a path. */
 const isPlainId = (id: string): boolean => id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
 
-function recentFailures(admin: Admin, uid: string, nowMs: number): number[] {
-  const doc = admin.get(`${FAILURES}/${uid}`);
-  const times = Array.isArray(doc?.times) ? doc.times : [];
-  return times.filter((t): t is number => typeof t === 'number' && nowMs - t < FAILED_ATTEMPT_WINDOW_MS);
+const REFUSALS = {
+  'not-found': 'This access code does not exist.',
+  'already-exists': 'This access code has already been used.',
+  'deadline-exceeded': 'This access code has expired.',
+} as const;
+
+/** The answers that refuse the code itself rather than the call: each is a miss of the caller's guessing budget. */
+export const CODE_REFUSALS: readonly ErrorCode[] = [...(Object.keys(REFUSALS) as ErrorCode[]), 'permission-denied'];
+
+/** What the phone keeps of its registration: null for what the code does not name (a chief warden has no hostel). */
+function answerOf(codeDoc: DocData): Record<string, string | null> {
+  return { role: text(codeDoc.role), hostelId: text(codeDoc.hostelId) || null, universityId: text(codeDoc.universityId) || null };
 }
 
-function recordFailure(admin: Admin, uid: string, nowMs: number): void {
-  const times = [...recentFailures(admin, uid, nowMs), nowMs].slice(-MAX_FAILED_ATTEMPTS);
-  admin.set(`${FAILURES}/${uid}`, { times });
+/** The phone registered with this code and these details, and nothing has changed it since. */
+function sameRegistration(device: DocData | undefined, code: string, details: { name: string; phone: string; email: string }): boolean {
+  return (
+    device !== undefined &&
+    device.accessCode === code &&
+    device.name === details.name &&
+    device.phone === details.phone &&
+    device.email === details.email
+  );
 }
 
 export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
@@ -62,65 +73,51 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
   const email = textArg(args, 'email', false);
 
   const nowMs = Date.now();
-  const failures = recentFailures(admin, caller.uid, nowMs);
-  if (failures.length >= MAX_FAILED_ATTEMPTS) {
-    const waitMin = Math.max(1, Math.ceil((failures[0] + FAILED_ATTEMPT_WINDOW_MS - nowMs) / 60_000));
-    throw new AppError(
-      'resource-exhausted',
-      `Too many wrong access codes from this phone. Try again in ${waitMin} minute${waitMin === 1 ? '' : 's'}.`,
-    );
-  }
-
-  try {
-    return admin.transaction((tx) => {
-      const found = CODE_FORM.test(code) ? tx.get(`access_codes/${code}`) : null;
-      if (found === null) throw new AppError('not-found', 'This access code does not exist.');
-      const codeDoc: DocData = found.data;
-      if (codeDoc.used === true) throw new AppError('already-exists', 'This access code has already been used.');
-      const expiresAt = codeDoc.expiresAt;
-      if (expiresAt instanceof Timestamp && nowMs > expiresAt.toMillis()) {
-        throw new AppError('deadline-exceeded', 'This access code has expired.');
+  return admin.transaction((tx) => {
+    const found = CODE_FORM.test(code) ? tx.get(`access_codes/${code}`) : null;
+    const codeDoc: DocData | null = found?.data ?? null;
+    const problem = unusableCode(codeDoc, nowMs);
+    if (problem !== null) {
+      // A phone whose answer was lost after the commit asks again: the same phone with the
+      // same code and details is told what it was told the first time.
+      if (problem === 'already-exists' && codeDoc!.usedBy === caller.uid && sameRegistration(tx.get(`devices/${caller.uid}`)?.data, code, { name, phone, email })) {
+        return answerOf(codeDoc!);
       }
-      const role = text(codeDoc.role);
-      // Only the staff roles are held by this app's phones; a student's code is for another app.
-      if (!isStaffRole(role)) {
-        throw new AppError('permission-denied', 'This access code is not for the staff app.');
-      }
-      const hostelId = text(codeDoc.hostelId);
-      const universityId = text(codeDoc.universityId);
-      const hostelName = isPlainId(hostelId) ? text(tx.get(`hostels/${hostelId}`)?.data.name) : '';
-
-      tx.update(`access_codes/${code}`, {
-        used: true,
-        usedBy: caller.uid,
-        usedAt: FieldValue.serverTimestamp(),
-      });
-      const device: WriteData = {
-        primaryRole: role,
-        roles: [role],
-        isMessLeader: role === 'mess_leader',
-        name,
-        phone,
-        email,
-        hostelId,
-        hostelName,
-        universityId,
-        accessCode: code,
-        registeredAt: FieldValue.serverTimestamp(),
-      };
-      // The hostel of the code is the first hostel a caretaker or warden may switch to.
-      if ((role === 'caretaker' || role === 'warden') && hostelId) device.assignedHostels = [hostelId];
-      // A plain set: a phone registered again starts from the new code alone.
-      tx.set(`devices/${caller.uid}`, device);
-      // The phone keeps null for what the code does not name (a chief warden has no hostel).
-      return { role, hostelId: hostelId || null, universityId: universityId || null };
-    });
-  } catch (err) {
-    if (err instanceof AppError && ['not-found', 'already-exists', 'deadline-exceeded', 'permission-denied'].includes(err.code)) {
-      recordFailure(admin, caller.uid, nowMs);
+      throw new AppError(problem, REFUSALS[problem]);
     }
-    throw err;
-  }
+    const role = text(codeDoc!.role);
+    // Only the staff roles are held by this app's phones; a student's code is for another app.
+    if (!isStaffRole(role)) {
+      throw new AppError('permission-denied', 'This access code is not for the staff app.');
+    }
+    const hostelId = text(codeDoc!.hostelId);
+    const universityId = text(codeDoc!.universityId);
+    const hostelName = isPlainId(hostelId) ? text(tx.get(`hostels/${hostelId}`)?.data.name) : '';
+
+    tx.update(`access_codes/${code}`, {
+      used: true,
+      usedBy: caller.uid,
+      usedAt: FieldValue.serverTimestamp(),
+    });
+    const device: WriteData = {
+      primaryRole: role,
+      roles: [role],
+      isMessLeader: role === 'mess_leader',
+      name,
+      phone,
+      email,
+      hostelId,
+      hostelName,
+      universityId,
+      accessCode: code,
+      registeredAt: FieldValue.serverTimestamp(),
+    };
+    // The hostel of the code is the first hostel a caretaker or warden may switch to.
+    if ((role === 'caretaker' || role === 'warden') && hostelId) device.assignedHostels = [hostelId];
+    // A plain set: a phone registered again starts from the new code alone.
+    tx.set(`devices/${caller.uid}`, device);
+    return answerOf(codeDoc!);
+  });
 };
 
 export const registrationFunctions: Record<string, BackendFunction> = { consumeAccessCode };

@@ -1,7 +1,7 @@
 // Opening a desktop session from a staff phone. The desktop client keeps a pending
 // session, web_sessions/{id}, with a hash of a secret that only its QR code carries and
 // an expiry; a registered staff phone that scans the code opens the session as its own
-// role, hostel and university for six hours.
+// role, hostel and university for six hours, or until that phone's registration changes.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { AppError } from '../../common/errors.js';
@@ -9,6 +9,7 @@ import { Timestamp } from '../../common/values.js';
 import type { DocData } from '../../common/values.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { isStaffRole } from '../../common/roles.js';
+import { roleOf } from '../rules/helpers.js';
 
 export const WEB_SESSION_HOURS = 6;
 const WEB_SESSION_MS = WEB_SESSION_HOURS * 3_600_000;
@@ -17,12 +18,6 @@ const WEB_SESSION_MS = WEB_SESSION_HOURS * 3_600_000;
 /** How the desktop client stores a session's secret: the hex SHA-256 of its text. */
 export function hashWebSessionSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
-}
-
-/** The role a device document opens with, as the phone itself reads it. */
-function roleOf(device: DocData): string {
-  if (device.isMessLeader === true) return 'mess_leader';
-  return typeof device.primaryRole === 'string' ? device.primaryRole : '';
 }
 
 function textArg(data: unknown, key: string): string {
