@@ -48,6 +48,8 @@ export interface HttpDeps {
   trustProxy: boolean | string;
   /** Heartbeat, back-pressure and caps of the listen sockets (defaults: DEFAULT_LISTEN_SETTINGS). */
   listen?: Partial<ListenSettings>;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 declare module 'fastify' {
@@ -112,7 +114,13 @@ function sendError(reply: FastifyReply, err: AppError): FastifyReply {
 
 export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> {
   const { admin, hub, auth, rules, storage, functions, log } = deps;
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true, trustProxy: deps.trustProxy });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    trustProxy: deps.trustProxy,
+    ...(deps.tls ? { https: { cert: deps.tls.cert, key: deps.tls.key } } : {}),
+  });
   app.decorateRequest('uid', '');
 
   app.setErrorHandler((err, req, reply) => {

@@ -79,6 +79,8 @@ export interface StartOptions {
   attemptLimits?: Partial<AttemptLimitSettings>;
   /** For tests: faster heartbeats, smaller buffers and caps of the listen sockets. */
   listen?: Partial<ListenSettings>;
+  /** Serve HTTPS with this certificate and key (PEM); plain HTTP without. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -128,7 +130,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const port = typeof address === 'object' && address !== null ? address.port : opts.port;
     let closed: Promise<void> | null = null;
     return {
-      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      url: `${opts.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
       admin,
       bootstrap: boot,
       close() {
