@@ -121,6 +121,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       distDir: opts.distDir ?? path.join(PROJECT_ROOT, 'dist'),
       log,
       listen: opts.listen,
+      tls: opts.tls,
       limits: createAttemptLimiter(opts.attemptLimits),
       trustProxy: opts.trustProxy ?? trustProxySetting(process.env.TRUST_PROXY),
     });
