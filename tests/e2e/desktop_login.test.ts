@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
 import { addPendingWebSession, type PendingWebSession } from '../../src/server/fixtures/web_sessions.js';
-import { openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
 import { launchBrowserWithQrCamera, type CameraBrowser } from './qr_camera.js';
 
 let backend: Backend;
@@ -30,7 +31,12 @@ const EXPIRED_SESSION = { id: 'DeskSessionLate000002', secret: 'pX4rN8tV2yK6mC9q
 async function caretakerPhoneSeeing(qrText: string): Promise<Phone> {
   const camera = await launchBrowserWithQrCamera(qrText);
   cameras.push(camera);
-  const { phone } = await openRegisteredPhone(camera.browser, backend, {
+  return caretakerPhoneIn(camera.browser);
+}
+
+/** A registered caretaker's phone in `browser`, on its home. */
+async function caretakerPhoneIn(browser: Browser): Promise<Phone> {
+  const { phone } = await openRegisteredPhone(browser, backend, {
     role: 'caretaker',
     universityId,
     hostelId,
@@ -124,5 +130,46 @@ describe('desktop login by QR', () => {
     await expect(phone.page.getByTestId('scan-line').textContent()).resolves.toBe('Point your camera at the QR code on your PC screen');
     await expect(phone.page.getByText('Point at PC QR code').isVisible()).resolves.toBe(true);
     phone.assertStayedLocal();
+  });
+
+  it('held sideways, the aiming square and its label fit the screen, clear of the card', async () => {
+    const phone = await caretakerPhoneSeeing('ZENTRILL_WEB:abcdefghij:secret:extra');
+    const { page } = phone;
+    await openInApp(phone, '/register/qr-login');
+    await cameraLive(phone);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(200);
+    const square = (await page.getByTestId('scan-window').boundingBox())!;
+    const label = (await page.getByText('Point at PC QR code').boundingBox())!;
+    const card = (await page.getByTestId('scan-card').boundingBox())!;
+    expect(square.y).toBeGreaterThanOrEqual(0);
+    expect(square.y + square.height).toBeLessThanOrEqual(390);
+    expect(label.y + label.height).toBeLessThanOrEqual(390);
+    expect(square.width).toBeCloseTo(square.height, 0);
+    // Side by side: the card ends before the square begins.
+    expect(card.x + card.width).toBeLessThanOrEqual(square.x);
+    expect(await smallTapTargets(page)).toEqual([]);
+    phone.assertStayedLocal();
+  });
+
+  it.each([
+    // The user says no to the browser's question.
+    ['refused', ['--use-fake-device-for-media-stream', '--deny-permission-prompts'], 'Camera access was refused. Allow the camera for this app in the browser settings and come back to this screen.'],
+    // Allowed, but there is no camera at all.
+    ['missing', ['--use-fake-ui-for-media-stream'], 'No camera was found on this phone.'],
+  ])('with the camera %s, the status line says so and no aiming square is drawn', async (_what, args, message) => {
+    const browser = await launchBrowser(args);
+    try {
+      const phone = await caretakerPhoneIn(browser);
+      const { page } = phone;
+      await openInApp(phone, '/register/qr-login');
+      await page.getByText(message).waitFor({ timeout: 15_000 });
+      await expect(page.getByTestId('scan-line').textContent()).resolves.toBe(message);
+      await expect(page.getByTestId('scan-window').count()).resolves.toBe(0);
+      await expect(page.getByText('Point at PC QR code').count()).resolves.toBe(0);
+      phone.assertStayedLocal();
+    } finally {
+      await browser.close();
+    }
   });
 });
