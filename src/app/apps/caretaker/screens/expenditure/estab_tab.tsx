@@ -39,7 +39,7 @@ import { monthName, rupees } from './expenditure_texts.js';
 import { useTakePicture } from './photo_capture.js';
 import { FAILURE, SUCCESS, useMounted, useSnack } from './sheet_and_snack.js';
 
-export const STILL_LOADING =
+const STILL_LOADING =
   "Still loading this month's charges. Wait a moment and save again — saving now could write another month's figures here.";
 
 const INFO =
@@ -102,10 +102,19 @@ export function EstabTab({ hostelId, month }: { hostelId: string; month: string 
     }
   };
 
-  useEffect(() => {
+  // Another month empties the tab in the same render, so no figures of the month before
+  // are ever shown, or saved, under the new one.
+  const [shownMonth, setShownMonth] = useState(month);
+  if (shownMonth !== month) {
+    setShownMonth(month);
     setLoadedMonth(null);
     setTexts(emptyTexts());
     setPhotos({});
+    setLoading(true);
+    setError(null);
+  }
+
+  useEffect(() => {
     storedPhotos.current = {};
     unsaved.current = [];
     void load();

@@ -3,6 +3,7 @@
 
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -70,21 +71,23 @@ export function SnackHost({ children }: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={show}>
       {children}
+      {/* A layer of its own over the body, so that an open sheet does not hide it from screen readers. */}
       {message && (
-        <Snackbar
-          key={message.id}
-          open
-          autoHideDuration={message.ms}
-          onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ zIndex: 1500 }}
-        >
-          <SnackbarContent
-            role="alert"
-            message={message.text}
-            sx={{ backgroundColor: message.color, color: '#FFFFFF', fontSize: 14, whiteSpace: 'pre-line' }}
-          />
-        </Snackbar>
+        <Portal key={message.id}>
+          <Snackbar
+            open
+            autoHideDuration={message.ms}
+            onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ zIndex: 1500 }}
+          >
+            <SnackbarContent
+              role="alert"
+              message={message.text}
+              sx={{ backgroundColor: message.color, color: '#FFFFFF', fontSize: 14, whiteSpace: 'pre-line' }}
+            />
+          </Snackbar>
+        </Portal>
       )}
     </SnackContext.Provider>
   );
