@@ -30,7 +30,7 @@ function changedKeys(before: DocData | null, after: DocData | null): string[] {
   return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => (k in b) !== (k in a) || !valuesEqual(b[k], a[k]));
 }
 
-const onlyChanges =
+export const onlyChanges =
   (allowed: readonly string[]): Rule =>
   ({ existing, incoming }: RuleContext) =>
     changedKeys(existing?.data ?? null, incoming).every((k) => allowed.includes(k));
