@@ -517,6 +517,37 @@ describe('a failed read stops the computation before any bill is written', () =>
   });
 });
 
+describe('the order of reads and writes', () => {
+  it('reads everything, the hostel and the phones of a published month included, before its first write', async () => {
+    setNetworkNow(APRIL_11);
+    const { hostelId, students } = computableMonth(MARCH, { students: 2, published: true });
+    mergeMessSettings(admin, hostelId, { dailyRatePerStudent: 0 });
+    addAttendanceDay(admin, hostelId, '2025-03-31', Object.fromEntries(students.map((s) => [s, mealEntry(FULL_DAY)])));
+    const requests: RelayedRequest[] = [];
+    env.dropWhen((r) => {
+      requests.push(r);
+      return false;
+    });
+    await (await compute(hostelId, MARCH)).run;
+    const kinds = requests.map((r) => (r.path === '/db/commit' ? 'write' : 'read'));
+    expect(kinds.indexOf('write')).toBeGreaterThan(0);
+    expect(kinds.lastIndexOf('read')).toBeLessThan(kinds.indexOf('write'));
+    // The phones' documents and the hostel's own were among the reads.
+    const read = requests.filter((r) => r.path === '/db/get').map((r) => r.body.path);
+    expect(read).toEqual(expect.arrayContaining([`hostels/${hostelId}`, ...students.map((s) => `devices/${s}`)]));
+  });
+
+  it("computes a hostel that names no university, at the rate of none, as the hostel's caretaker", async () => {
+    setNetworkNow(APRIL_11);
+    const { hostelId, students } = computableMonth(MARCH, { students: 1 });
+    mergeMessSettings(admin, hostelId, { dailyRatePerStudent: 0 });
+    admin.update(`hostels/${hostelId}`, { universityId: '' });
+    addAttendanceDay(admin, hostelId, '2025-03-31', { [students[0]]: mealEntry(FULL_DAY) });
+    await expect((await compute(hostelId, MARCH)).run).resolves.toMatchObject({ billsComputed: 1 });
+    expect(admin.get(`hostels/${hostelId}/companyDues/${MARCH}`)).toMatchObject({ dailyRate: 1, threshold: 3 });
+  });
+});
+
 describe('a phone whose device document is gone', () => {
   it('is left out of the device dues while every other bill, student and device is written', async () => {
     setNetworkNow(APRIL_11);

@@ -1,7 +1,7 @@
 // The month's computation: guards, totals and prices, then every billed student's bill,
-// dues and the month's summary. Reads are made one after another, each from the server;
-// nothing is written until every read that the figures depend on has succeeded (the
-// device checks of a published month run batch by batch, beside the writes).
+// dues and the month's summary. Reads are made one after another, each from the server,
+// and all of them before the first write, so that no refusal or bad value can come after
+// bills are written.
 
 import { serverTimestamp } from '../../../platform/firestore.js';
 import { StudentMessBill } from '../../shared/models/mess_bill_models.js';
@@ -81,10 +81,10 @@ export async function computeMealCounts(
   return counts;
 }
 
-async function dailyRateOf(hostelId: string, settings: Data): Promise<number> {
+async function dailyRateOf(hostel: Data, settings: Data): Promise<number> {
   const own = numberOr(settings.dailyRatePerStudent, 0, 'Settings: dailyRatePerStudent');
   if (own !== 0) return own;
-  const hostel = (await readDoc(`hostels/${hostelId}`)) ?? {};
+  // A hostel that names no university gets the rate of none.
   const universityId = textOr(hostel.universityId, '', 'Hostel: universityId');
   if (universityId === '') return 1;
   if (universityId.includes('/')) throw new TypeError(`Hostel: universityId "${universityId}" is not a document id`);
@@ -159,7 +159,9 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
   onProgress('Loading hostel settings…');
   const settings = (await readDoc(`${hostelPath}/settings/main`)) ?? {};
   const flat = flatCharges(settings);
-  const dailyRate = await dailyRateOf(hostelId, settings);
+  const hostel = (await readDoc(hostelPath)) ?? {};
+  const hostelName = textOr(hostel.name, '', 'Hostel: name') || hostelId;
+  const dailyRate = await dailyRateOf(hostel, settings);
 
   onProgress('Loading student records…');
   const billed = (await readDocs(`${hostelPath}/students`)).filter((s) => isBilledIn(s.data, month));
@@ -217,9 +219,12 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
 
   const guestTokens = await readDocs('guest_tokens', ['hostelId', '==', hostelId], ['month', '==', month], ['used', '==', true]);
   const guestCharges = new Map<string, number>();
+  let guestTokensTotal = 0;
   for (const t of guestTokens) {
     const id = textOr(t.data.studentDeviceId, '', `Guest token ${t.id}: studentDeviceId`);
-    guestCharges.set(id, (guestCharges.get(id) ?? 0) + numberOr(t.data.totalAmount, 0, `Guest token ${t.id}: totalAmount`));
+    const amount = numberOr(t.data.totalAmount, 0, `Guest token ${t.id}: totalAmount`);
+    guestCharges.set(id, (guestCharges.get(id) ?? 0) + amount);
+    guestTokensTotal += amount;
   }
 
   onProgress('Computing individual bills…');
@@ -253,10 +258,12 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
     charges: charges.get(s.id),
   }));
 
+  // The dues of a published month also go to the students' phones that still exist.
+  const devices = published ? await existingDevices(billed.filter((s) => hasAuthUid(s.data)).map((s) => s.id)) : new Set<string>();
+
   const billPerDay = round2(priceNormal * 3);
   for (let start = 0; start < billed.length; start += BILLS_PER_BATCH) {
     const students = billed.slice(start, start + BILLS_PER_BATCH);
-    const devices = published ? await existingDevices(students.filter((s) => hasAuthUid(s.data)).map((s) => s.id)) : new Set<string>();
     const writes: BatchWrite[] = [];
     students.forEach((student, i) => {
       const bill = bills[start + i];
@@ -345,7 +352,7 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
     handlingRatePerMeal: dailyRate,
     handlingComputedAt: serverTimestamp(),
   });
-  await writeCompanyDues(days, hostelId, totalNormalMeals, month, totalStudents, dailyRate);
+  await writeCompanyDues({ days, hostelId, hostelName, totalNormalMeals, month, studentCount: totalStudents, dailyRate, guestTokensTotal });
 
   onProgress(published ? 'Done! Bills updated in the student app.' : 'Done! Tap Publish to show bills to students.');
   return {
@@ -420,25 +427,24 @@ function buildBill(student: StoredDoc, hostelId: string, month: string, label: s
 }
 
 /** The month's handling-charge account: the threshold owed, 95 % of used guest tokens collected. */
-export async function writeCompanyDues(
-  days: number,
-  hostelId: string,
-  totalNormalMeals: number,
-  month: string,
-  studentCount: number,
-  dailyRate: number,
-): Promise<void> {
+async function writeCompanyDues(m: {
+  days: number;
+  hostelId: string;
+  hostelName: string;
+  totalNormalMeals: number;
+  month: string;
+  studentCount: number;
+  dailyRate: number;
+  /** What the month's used guest tokens came to. */
+  guestTokensTotal: number;
+}): Promise<void> {
+  const { days, hostelId, totalNormalMeals, month, studentCount, dailyRate } = m;
   const threshold = round2(totalNormalMeals >= 1 ? dailyRate * totalNormalMeals : dailyRate * studentCount * days);
-  let tokens = 0;
-  for (const t of await readDocs('guest_tokens', ['hostelId', '==', hostelId], ['month', '==', month], ['used', '==', true])) {
-    tokens += numberOr(t.data.totalAmount, 0, `Guest token ${t.id}: totalAmount`);
-  }
-  const collected = round2(tokens * 0.95);
-  const hostel = (await readDoc(`hostels/${hostelId}`)) ?? {};
+  const collected = round2(m.guestTokensTotal * 0.95);
   await mergeDoc(`hostels/${hostelId}/companyDues/${month}`, {
     month,
     hostelId,
-    hostel: textOr(hostel.name, '', 'Hostel: name') || hostelId,
+    hostel: m.hostelName,
     threshold,
     collectedFromGuests: collected,
     collected,
