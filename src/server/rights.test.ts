@@ -1,12 +1,15 @@
 // Rights that follow other documents, over the real server: a desktop session follows the
-// phone that opened it, an order's files follow the order's hostel, and a refused write
-// tells nothing about whether its document exists.
+// phone that opened it, an order's files follow the order's hostel, and neither a refused
+// write nor a listen tells anything about which access codes exist.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WriteData } from '../common/values.js';
+import { doc, getFirestore, onSnapshot } from '../platform/firestore.js';
+import { connectLocalBackend, signInWithIdentity } from '../platform/index.js';
+import { Collector } from '../platform/testing.js';
 import { addHostel, addStaffDevice, addUniversity } from './fixtures/index.js';
 import { addPendingWebSession } from './fixtures/web_sessions.js';
 import { startServer, type RunningServer } from './main.js';
@@ -27,6 +30,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Closes the client's listen socket, so that the server stops at once.
+  await connectLocalBackend(server.url);
   await server.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -109,6 +114,21 @@ describe('a refused write', () => {
         const answer = await call(stranger.token, 'POST', '/db/commit', { writes: [{ ...w, path: `access_codes/${code}` }] });
         expect([w.op, code, answer.body.error?.code]).toEqual([w.op, code, 'permission-denied']);
       }
+    }
+  });
+});
+
+describe('a listen to an access code', () => {
+  it('is refused, whether the code exists or not', async () => {
+    await connectLocalBackend(server.url);
+    await signInWithIdentity(server.admin.mintIdentity());
+    for (const code of ['CT-REAL-2025', 'CT-NONE-2025']) {
+      const errors = new Collector<{ code: string }>();
+      const snapshots = new Collector<unknown>();
+      const stop = onSnapshot(doc(getFirestore(), 'access_codes', code), snapshots.push, errors.push);
+      expect((await errors.waitFor(1))[0].code).toBe('permission-denied');
+      expect(snapshots.values).toEqual([]);
+      stop();
     }
   });
 });
