@@ -67,7 +67,12 @@ async function waitForCounters(phone: Phone, expected: string[]): Promise<void> 
   await expect.poll(() => counters(phone), { timeout: 10_000 }).toEqual(expected);
 }
 
-const tile = (phone: Phone, title: string): Locator => phone.page.getByRole('button', { name: new RegExp(`^${title}`) });
+const tile = (phone: Phone, title: string): Locator => phone.page.getByRole('main').getByRole('button', { name: new RegExp(`^${title}`) });
+const bottomBar = (phone: Phone, label: string): Locator =>
+  phone.page.getByRole('navigation', { name: 'Caretaker' }).getByRole('button', { name: label });
+
+/** The route extras the shown page was opened with (the router keeps them in the history entry). */
+const extras = (phone: Phone): Promise<unknown> => phone.page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr ?? {});
 
 describe("the caretaker's home", () => {
   it('opens on the registered hostel with its counters, opens a tile and comes back', async () => {
@@ -108,17 +113,16 @@ describe("the caretaker's home", () => {
 
       await tile(phone, 'Settings').click();
       await phone.waitForPath('/caretaker/settings');
-      await page.getByRole('heading', { name: 'Mess Settings' }).waitFor();
-      expect(await page.locator('[data-arg="hostelId"]').innerText()).toBe(hostelA);
+      expect(await extras(phone)).toEqual({ hostelId: hostelA });
 
       await page.goBack();
       await phone.waitForPath('/caretaker/home');
       await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
 
-      // The bottom bar carries the hostel's name too.
-      await page.getByRole('navigation', { name: 'Caretaker' }).getByRole('button', { name: 'Mess' }).click();
+      // The bottom bar carries the hostel's name too, empty while only the registration named it.
+      await bottomBar(phone, 'Mess').click();
       await phone.waitForPath('/caretaker/mess-bills');
-      expect(await page.locator('[data-arg="hostelId"]').innerText()).toBe(hostelA);
+      expect(await extras(phone)).toEqual({ hostelId: hostelA, hostelName: '' });
       await page.goBack();
       await phone.waitForPath('/caretaker/home');
     });
@@ -140,6 +144,7 @@ describe("the caretaker's home", () => {
       await page.getByRole('button', { name: 'Profile' }).click();
       const sheet = page.getByRole('dialog', { name: 'Profile' });
       await sheet.getByText('9876543210').waitFor();
+      if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_profile.png') });
       // No email on the record: no email row.
       expect(await sheet.getByText('Email').count()).toBe(0);
       await page.goBack();
@@ -163,6 +168,13 @@ describe("the caretaker's home", () => {
 
       await page.getByRole('button', { name: /Switch Hostel/ }).click();
       await page.getByText('Select Hostel').waitFor();
+      // With no hostel shown, the bottom bar names none, and the screen falls back to the registration's.
+      await bottomBar(phone, 'Students').click();
+      await phone.waitForPath('/caretaker/students');
+      expect(await extras(phone)).toEqual({});
+      await page.goBack();
+      await page.getByText('Select Hostel').waitFor();
+      if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_picker.png') });
       const cards = page.getByRole('button', { name: /Code: HC2025/ });
       const shown = async () => (await cards.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
       await expect.poll(shown).toEqual(['🏨 Godavari Hostel Code: HC2025GODAVR →', '🏨 Krishna Hostel Code: HC2025KRISHN →']);
@@ -171,6 +183,31 @@ describe("the caretaker's home", () => {
       await page.locator('header').getByText('Krishna Hostel').waitFor();
       await waitForCounters(phone, ['1 Pending Payments', '0 Pending Bills', '1 Total Payments']);
       await page.getByText('Share this code with students joining Krishna Hostel.').waitFor();
+
+      // Every tile opens its screen with the hostel it needs.
+      const asCaretaker = { hostelId: hostelB, role: 'caretaker', userName: 'Asha Rao' };
+      const named = { hostelId: hostelB, hostelName: 'Krishna Hostel' };
+      for (const [title, path, expected] of [
+        ['QR Scanner', '/caretaker/qr', { hostelId: hostelB }],
+        ['Approve Bills', '/caretaker/bills', { hostelId: hostelB }],
+        ['Students', '/caretaker/students', { hostelId: hostelB }],
+        ['Settings', '/caretaker/settings', { hostelId: hostelB }],
+        ['Mess Bills', '/caretaker/mess-bills', named],
+        ['Expenditure', '/caretaker/expenditure', named],
+        ['Authorize', '/caretaker/whitelist', named],
+        ['Procurement', '/procurement', asCaretaker],
+      ] as const) {
+        await tile(phone, title).click();
+        await phone.waitForPath(path);
+        expect(await extras(phone), title).toEqual(expected);
+        await page.goBack();
+        await phone.waitForPath('/caretaker/home');
+      }
+      await tile(phone, 'Open on Computer').click();
+      await phone.waitForPath('/register/qr-login');
+      expect(await extras(phone)).toEqual({});
+      await page.goBack();
+      await page.locator('header').getByText('Krishna Hostel').waitFor();
 
       // The pick is kept for the next start.
       await page.reload();

@@ -2,7 +2,7 @@
 // of join code, counters and the tiles that open every caretaker screen.
 
 import { useEffect, useReducer, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,8 +27,21 @@ import {
   registrationHostels,
   SAVED_HOSTEL_ID_KEY,
   SAVED_HOSTEL_NAME_KEY,
+  type HostelChoice,
   type SavedPick,
 } from '../hostel_choice.js';
+
+// The home is built anew when Back returns to it, yet the caretaker expects it as it was
+// left (a hostel picked, or the picker after "Switch Hostel"). Its choice is kept by the
+// history entry it was shown in; a new visit (the bottom bar's Home) starts afresh.
+const KEPT_VISITS = 20;
+const keptChoices = new Map<string, HostelChoice>();
+
+function keepChoice(visit: string, choice: HostelChoice): void {
+  keptChoices.delete(visit);
+  keptChoices.set(visit, choice);
+  if (keptChoices.size > KEPT_VISITS) keptChoices.delete(keptChoices.keys().next().value!);
+}
 
 async function _loadSavedHostel(): Promise<SavedPick | null> {
   const [id, name] = await Promise.all([getString(SAVED_HOSTEL_ID_KEY), getString(SAVED_HOSTEL_NAME_KEY)]);
@@ -132,15 +145,23 @@ function Dashboard({ hostelId, hostelName, hostelCode, userName, onSwitch }: Das
 
 export function CaretakerHomeScreen() {
   const navigate = useNavigate();
+  const visit = useLocation().key;
   const infoState = useProvider(deviceInfoProvider, null);
   // A registration that cannot be read counts as none: the home then offers the picker.
   const info: DeviceInfo | null | undefined = infoState.status === 'loading' ? undefined : infoState.status === 'data' ? infoState.value : null;
-  const [choice, dispatch] = useReducer(hostelChoiceReducer, info, (known) =>
-    initialHostelChoice(known === undefined ? undefined : registrationHostels(known)),
+  const [choice, dispatch] = useReducer(
+    hostelChoiceReducer,
+    info,
+    (known) => keptChoices.get(visit) ?? initialHostelChoice(known === undefined ? undefined : registrationHostels(known)),
   );
   const [profileOpen, setProfileOpen] = useState(false);
 
   useEffect(() => {
+    keepChoice(visit, choice);
+  }, [visit, choice]);
+
+  useEffect(() => {
+    if (choice.saved !== undefined) return;
     let open = true;
     _loadSavedHostel().then(
       (pick) => open && dispatch({ type: 'saved', pick }),
