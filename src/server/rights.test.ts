@@ -38,10 +38,10 @@ afterAll(async () => {
 
 async function call(token: string, method: string, route: string, body?: unknown): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  let payload: string | Uint8Array | undefined;
+  let payload: string | Blob | undefined;
   if (Buffer.isBuffer(body)) {
     headers['content-type'] = 'application/pdf';
-    payload = new Uint8Array(body);
+    payload = new Blob([new Uint8Array(body)]);
   } else if (body !== undefined) {
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(body);
