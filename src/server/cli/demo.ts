@@ -2,7 +2,9 @@
 // code per role.
 
 import { issueAccessCode } from '../access_codes.js';
+import path from 'node:path';
 import { seedDemo } from '../fixtures/demo.js';
+import { createFileStorage, DEFAULT_STORAGE_MAX_BYTES } from '../storage.js';
 import { openBackend } from '../main.js';
 import { dataDirSetting, printCode } from './settings.js';
 
@@ -15,7 +17,7 @@ try {
     console.error(`The data folder ${dataDir} is not empty; point DATA_DIR at a new folder for the demo.`);
     process.exitCode = 1;
   } else {
-    const demo = seedDemo(admin);
+    const demo = seedDemo(admin, new Date(), createFileStorage(backend.serverDb, path.join(dataDir, 'storage'), DEFAULT_STORAGE_MAX_BYTES));
     console.log(`Demo data written to ${dataDir}: ${demo.universityName}, hostels ${demo.hostels.map((h) => h.name).join(' and ')}.`);
     console.log('One-time access codes:');
     const main = demo.hostels[0].id;
