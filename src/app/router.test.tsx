@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { DeviceInfo } from './core/device_auth.js';
 import {
@@ -186,5 +186,47 @@ describe('start path', () => {
     ['warden', '/warden/issues', '/warden/home'],
   ])('role %j opening %s starts at %s', (role, opened, path) => {
     expect(startPath(role, opened)).toBe(path);
+  });
+});
+
+describe("a role's screens that cannot be fetched", () => {
+  it.each([
+    // The connection dropped while the chunk was fetched: the page says so and offers a retry.
+    [
+      'the fetch fails',
+      () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      },
+      'This page could not be loaded',
+    ],
+    // A screen that fails as it is drawn is no fetch failure and is not reported as one.
+    [
+      'the screen fails',
+      () => ({
+        routes: {
+          '/procurement': () => {
+            const Broken = () => {
+              throw new Error('broken screen');
+            };
+            return <Broken />;
+          },
+        },
+      }),
+      'Unexpected Application Error!',
+    ],
+  ])('when %s, shows %s', async (_what, factory, heading) => {
+    vi.resetModules();
+    vi.doMock('./apps/procurement/routes.js', factory);
+    try {
+      const fresh = await import('./router.js');
+      const router = createMemoryRouter(fresh.routeObjects(), { initialEntries: ['/procurement'] });
+      render(<RouterProvider router={router} />);
+      expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try Again' }) !== null).toBe(heading === 'This page could not be loaded');
+    } finally {
+      cleanup();
+      vi.doUnmock('./apps/procurement/routes.js');
+      vi.resetModules();
+    }
   });
 });

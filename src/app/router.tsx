@@ -6,7 +6,9 @@
 import { createContext, Fragment, useContext } from 'react';
 import { createBrowserRouter, matchPath, useLocation, useParams, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { captureRegistration, type Captured, type RoleRoutes, type RouteBuild, type RouteExtras } from './core/route_args.js';
 import { CodeRegistrationScreen } from './apps/registration/code_registration_screen.js';
 import { homeOfRole } from './core/role_homes.js';
@@ -26,12 +28,21 @@ function extrasOf(state: unknown): RouteExtras {
 /** A path with its builder at hand, or with the loader of the chunk that holds it. */
 export type RouteEntry = { path: string; build: RouteBuild } | { path: string; load(): Promise<RouteBuild> };
 
+/** A role's screens that could not be fetched, as when the connection drops. */
+class ScreensUnavailable extends Error {}
+
 /** Entries whose builders come from one role's route module. */
 function inChunk(loadModule: () => Promise<{ routes: RoleRoutes }>) {
   return (path: string): RouteEntry => ({
     path,
     async load() {
-      const build = (await loadModule()).routes[path];
+      let module: { routes: RoleRoutes };
+      try {
+        module = await loadModule();
+      } catch (error) {
+        throw new ScreensUnavailable(`The screens of ${path} could not be fetched`, { cause: error });
+      }
+      const build = module.routes[path];
       if (!build) throw new Error(`The screens loaded for ${path} do not include it.`);
       return build;
     },
@@ -102,6 +113,24 @@ function ChunkLoading() {
   );
 }
 
+/**
+ * Shown in place of a page whose screens could not be fetched. The router keeps what a
+ * route's loading gave for the run, so trying again starts the app anew.
+ */
+function ScreensUnavailablePage() {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '12px', p: '24px' }}>
+      <Typography variant="h5" component="h1">
+        This page could not be loaded
+      </Typography>
+      <Typography variant="body2">Check the connection and try again.</Typography>
+      <Button variant="contained" onClick={() => window.location.reload()}>
+        Try Again
+      </Button>
+    </Box>
+  );
+}
+
 export function routeObjects(): RouteObject[] {
   const table: RouteObject[] = ROUTE_TABLE.map((entry) =>
     'build' in entry
@@ -109,7 +138,14 @@ export function routeObjects(): RouteObject[] {
       : {
           path: entry.path,
           // A move to a route of another chunk keeps the current page until the chunk has come.
-          lazy: async () => ({ element: <RouteScreen build={await entry.load()} /> }),
+          lazy: async () => {
+            try {
+              return { element: <RouteScreen build={await entry.load()} /> };
+            } catch (error) {
+              if (error instanceof ScreensUnavailable) return { element: <ScreensUnavailablePage /> };
+              throw error;
+            }
+          },
           hydrateFallbackElement: <ChunkLoading />,
         },
   );
