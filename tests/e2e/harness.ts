@@ -323,14 +323,16 @@ export async function readRegistration(phone: Phone): Promise<unknown> {
 }
 
 /**
- * The controls on the page that a finger could miss: those whose hit area is smaller than
- * 44 × 44 CSS pixels. The hit area is probed where taps land, so a layer that enlarges a
+ * The controls on the page (or inside the elements that `within` selects) that a finger
+ * could miss: those whose hit area is smaller than 44 × 44 CSS pixels. The hit area is probed where taps land, so a layer that enlarges a
  * small control counts, and a control covered by another does not.
  */
-export async function smallTapTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function smallTapTargets(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
     const MIN = 44;
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"]');
+    const controls = [...document.querySelectorAll(rootSelector)].flatMap((root) => [
+      ...root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="link"]'),
+    ]);
     const small: string[] = [];
     for (const el of controls) {
       const r = el.getBoundingClientRect();
@@ -353,5 +355,5 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
       if (!hits) small.push(`${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}" ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     return small;
-  });
+  }, within);
 }

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { monthKeyOf } from '../../src/app/core/day_keys.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
 import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
-import { launchBrowser, openRegisteredPhone, startBackend, type Backend } from './harness.js';
+import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -37,9 +37,12 @@ describe('the bill photo viewer', () => {
       await page.getByRole('main').getByRole('button', { name: /^Expenditure/ }).click();
       await phone.waitForPath('/caretaker/expenditure');
 
+      // The 44-point thumbnail and the viewer's close control are easy to hit.
+      expect(await smallTapTargets(page, '[data-testid="bill-card"]')).toEqual([]);
       await page.getByRole('button', { name: 'Open photo: Vegetables' }).click();
       const viewer = page.getByRole('dialog');
       await viewer.getByRole('heading', { name: 'Vegetables' }).waitFor();
+      expect(await smallTapTargets(page, '[role="dialog"]')).toEqual([]);
       await page.goBack();
       await viewer.waitFor({ state: 'detached' });
       expect(phone.path()).toBe('/caretaker/expenditure');

@@ -84,15 +84,16 @@ function buildLight(): Theme {
           },
         },
       },
-      // Hit areas: controls whose usual size is under MIN_TAP get it, as size or as a layer.
-      MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
+      // Controls whose usual size is under MIN_TAP keep it and get the hit area as a layer.
+      MuiIconButton: { styleOverrides: { root: hitArea } },
       MuiCheckbox: { styleOverrides: { root: hitArea } },
       MuiRadio: { styleOverrides: { root: hitArea } },
-      MuiSwitch: { styleOverrides: { switchBase: hitArea } },
+      // Placed absolutely by the switch already: only the layer.
+      MuiSwitch: { styleOverrides: { switchBase: { '&::after': hitArea['&::after'] } } },
       MuiChip: { styleOverrides: { clickable: hitArea } },
       MuiButton: {
         defaultProps: { disableElevation: true },
-        styleOverrides: { root: { textTransform: 'none', minHeight: MIN_TAP } },
+        styleOverrides: { root: { ...hitArea, textTransform: 'none' } },
         variants: [
           {
             props: { variant: 'contained' },
