@@ -43,6 +43,30 @@ export class _Unreachable extends Error {
   }
 }
 
+/** The back end did not answer within the request's deadline. */
+export class _DeadlineExceeded extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`[deadline-exceeded] The server did not answer within ${secondsText(timeoutMs)}.`);
+    this.name = 'DeadlineExceeded';
+  }
+}
+
+function secondsText(ms: number): string {
+  const s = Math.round(ms / 100) / 10;
+  return `${s} second${s === 1 ? '' : 's'}`;
+}
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+let requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+
+/** For tests: the deadline of requests that name none; null restores the default. */
+export function _setRequestTimeout(ms: number | null): void {
+  requestTimeoutMs = ms ?? DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+/** Statuses whose answers have no body. */
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
 export interface _RequestInit {
   method?: string;
   /** Sent as the JSON body. */
@@ -52,9 +76,17 @@ export interface _RequestInit {
   /** Send the signed-in device's bearer token (default true). */
   auth?: boolean;
   signal?: AbortSignal;
+  /** How long the whole exchange, the answer's body included, may take (default 30 s). */
+  timeoutMs?: number;
+  /** The request carries a large body (an upload): it gets four times the default deadline. */
+  large?: boolean;
 }
 
-/** A request to the back end; throws _Unreachable when no answer came. */
+/**
+ * A request to the back end, answered in full (the body already read) within its
+ * deadline; throws _Unreachable when no answer came and _DeadlineExceeded when it came
+ * too late.
+ */
 export async function _request(path: string, init: _RequestInit = {}): Promise<Response> {
   const headers: Record<string, string> = { ...init.headers };
   let body = init.body;
@@ -67,11 +99,23 @@ export async function _request(path: string, init: _RequestInit = {}): Promise<R
     if (token !== null) headers.authorization = `Bearer ${token}`;
   }
   const url = _baseUrl() + path;
+  const timeoutMs = init.timeoutMs ?? (init.large ? 4 : 1) * requestTimeoutMs;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const forward = () => abort.abort(init.signal?.reason);
+  init.signal?.addEventListener('abort', forward);
   try {
-    return await fetch(url, { method: init.method ?? 'GET', headers, body, signal: init.signal });
+    const res = await fetch(url, { method: init.method ?? 'GET', headers, body, signal: abort.signal });
+    // A server can send its headers and then stall: the deadline covers the body too.
+    const bytes = NULL_BODY_STATUSES.has(res.status) ? null : await res.arrayBuffer();
+    return new Response(bytes, { status: res.status, statusText: res.statusText, headers: res.headers });
   } catch (err) {
     if (init.signal?.aborted) throw err;
+    if (abort.signal.aborted) throw new _DeadlineExceeded(timeoutMs);
     throw new _Unreachable(err);
+  } finally {
+    clearTimeout(timer);
+    init.signal?.removeEventListener('abort', forward);
   }
 }
 
@@ -229,7 +273,8 @@ async function newIdentity(): Promise<Identity> {
   let res: Response;
   try {
     res = await _request('/auth/anonymous', { method: 'POST', json: {}, auth: false });
-  } catch {
+  } catch (err) {
+    if (err instanceof _DeadlineExceeded) throw new AuthError('auth/timeout', 'The server did not answer the sign-in in time. Check the connection and try again.');
     throw new AuthError('auth/network-request-failed', 'Could not reach the server to sign in. Check the connection.');
   }
   if (!res.ok) {

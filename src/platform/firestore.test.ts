@@ -27,13 +27,15 @@ import {
   updateDoc,
   where,
   writeBatch,
+  _setListenTimings,
   _setWebSocketFactory,
+  type DocumentChange,
   type DocumentSnapshot,
   type QuerySnapshot,
   type WebSocketLike,
 } from './firestore.js';
 import { connectLocalBackend, signInWithIdentity } from './index.js';
-import { Collector, SANDBOX_RULES, startTestBackend, type TestBackend } from './testing.js';
+import { Collector, SANDBOX_RULES, startStallingRelay, startTestBackend, type TestBackend } from './testing.js';
 
 let backend: TestBackend;
 const db = getFirestore();
@@ -453,5 +455,85 @@ describe('live listens', () => {
     expect(same.values).toHaveLength(1);
     stopSame();
     stopChanged();
+  });
+
+  /** The ids after replaying the changes on the ids before, checking every index on the way. */
+  const replay = (before: string[], changes: DocumentChange[]): string[] => {
+    const ids = [...before];
+    for (const c of changes) {
+      if (c.type !== 'added') {
+        expect(ids[c.oldIndex], `${c.type} ${c.doc.id}`).toBe(c.doc.id);
+        ids.splice(c.oldIndex, 1);
+      }
+      if (c.type !== 'removed') ids.splice(c.newIndex, 0, c.doc.id);
+    }
+    return ids;
+  };
+  const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+  const changesOf = (s: QuerySnapshot) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`);
+
+  it('reports docChanges that replay each snapshot from the one before, also for a limited window', async () => {
+    const col = freshCollection();
+    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) backend.admin.set(`${col}/${id}`, { n });
+    const all = new Collector<QuerySnapshot>();
+    const top = new Collector<QuerySnapshot>();
+    const stopAll = onSnapshot(query(collection(db, col), orderBy('n')), all.push);
+    const stopTop = onSnapshot(query(collection(db, col), orderBy('n'), limit(2)), top.push);
+    await Promise.all([all.waitFor(1), top.waitFor(1)]);
+    expect(changesOf(all.values[0])).toEqual(['added a', 'added b', 'added c', 'added d']);
+    expect(replay([], all.values[0].docChanges())).toEqual(['a', 'b', 'c', 'd']);
+
+    const steps: Array<{ write: () => void; all: string[]; top: string[] }> = [
+      { write: () => backend.admin.set(`${col}/e`, { n: 0 }), all: ['added e'], top: ['removed b', 'added e'] },
+      { write: () => backend.admin.update(`${col}/a`, { n: 10 }), all: ['modified a'], top: ['removed a', 'added b'] },
+      { write: () => backend.admin.delete(`${col}/e`), all: ['removed e'], top: ['removed e', 'added c'] },
+      { write: () => backend.admin.update(`${col}/c`, { n: 2.5, note: 'x' }), all: ['modified c'], top: ['modified c'] },
+    ];
+    for (const [i, step] of steps.entries()) {
+      step.write();
+      await Promise.all([all.waitFor(i + 2), top.waitFor(i + 2)]);
+      for (const [name, got, want] of [['all', all, step.all], ['top', top, step.top]] as const) {
+        const [before, after] = got.values.slice(i, i + 2);
+        expect(changesOf(after), `${name} step ${i}`).toEqual(want);
+        expect(replay(idsOf(before), after.docChanges()), `${name} step ${i}`).toEqual(idsOf(after));
+      }
+    }
+    expect(idsOf(all.values[4])).toEqual(['b', 'c', 'd', 'a']);
+    expect(top.values[4].docs.map((d) => d.data())).toEqual([{ n: 2 }, { n: 2.5, note: 'x' }]);
+    stopAll();
+    stopTop();
+  });
+
+  it('drops a socket that falls silent, reconnects, and reports only what changed meanwhile', async () => {
+    _setListenTimings({ heartbeatMs: 50, silentMs: 250 });
+    const relay = await startStallingRelay(backend.url);
+    try {
+      await connectLocalBackend(relay.url);
+      await signInAnonymously(getAuth());
+      const col = freshCollection();
+      backend.admin.set(`${col}/a`, { n: 1 });
+      backend.admin.set(`${col}/b`, { n: 2 });
+      const snaps = new Collector<QuerySnapshot>();
+      const stop = onSnapshot(query(collection(db, col), orderBy('n')), snaps.push);
+      await snaps.waitFor(1);
+
+      // The network drops without closing anything: what the server sends now is lost.
+      relay.stall();
+      backend.admin.update(`${col}/b`, { n: 3 });
+      backend.admin.set(`${col}/c`, { n: 0 });
+      await snaps.waitFor(2, 10_000);
+      expect(idsOf(snaps.values[1])).toEqual(['c', 'a', 'b']);
+      expect(changesOf(snaps.values[1]).sort()).toEqual(['added c', 'modified b']);
+      expect(replay(idsOf(snaps.values[0]), snaps.values[1].docChanges())).toEqual(['c', 'a', 'b']);
+
+      // And it keeps listening on the new socket.
+      backend.admin.delete(`${col}/a`);
+      await snaps.waitFor(3);
+      expect(changesOf(snaps.values[2])).toEqual(['removed a']);
+      stop();
+    } finally {
+      _setListenTimings(null);
+      await relay.close();
+    }
   });
 });

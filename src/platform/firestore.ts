@@ -27,7 +27,7 @@ import { applyDelta, diffResults, resultChanges } from '../common/result_delta.j
 import type { DocChangeType, ResultChange, ResultDelta } from '../common/result_delta.js';
 import { decodeData, encodeData, encodeValue, FieldValue, Timestamp } from '../common/values.js';
 import type { DocValue, Wire } from '../common/values.js';
-import { _baseUrl, _errorOf, _onTokenChange, _request, _Unreachable, authToken } from './auth.js';
+import { _baseUrl, _DeadlineExceeded, _errorOf, _onTokenChange, _request, _Unreachable, authToken } from './auth.js';
 
 export { Timestamp, FieldValue };
 
@@ -439,7 +439,15 @@ function unavailable(): FirestoreError {
 
 /** POSTs to a database endpoint; _Unreachable passes through so reads can fall back. */
 async function dbCall<R>(endpoint: string, body: unknown): Promise<R> {
-  const res = await _request(endpoint, { method: 'POST', json: body });
+  let res: Response;
+  try {
+    res = await _request(endpoint, { method: 'POST', json: body });
+  } catch (err) {
+    if (!(err instanceof _DeadlineExceeded)) throw err;
+    // Only the answer is missing: a write may have been applied all the same.
+    const landed = endpoint === '/db/commit' ? ' The write may have landed: check before writing it again.' : '';
+    throw new FirestoreError('deadline-exceeded', `The server did not answer in time.${landed}`);
+  }
   if (!res.ok) {
     const e = await _errorOf(res);
     throw new FirestoreError(e.code, e.message);

@@ -7,7 +7,7 @@
 import { isErrorCode, withoutCodeTag } from '../common/errors.js';
 import type { ErrorCode } from '../common/errors.js';
 import { decodeValue, encodeValue } from '../common/values.js';
-import { _codeForStatus, _request, _Unreachable } from './auth.js';
+import { _codeForStatus, _DeadlineExceeded, _request, _Unreachable } from './auth.js';
 
 export type FunctionsErrorCode = ErrorCode;
 
@@ -66,44 +66,39 @@ async function call(name: string, data: unknown, timeoutMs: number): Promise<unk
   } catch (err) {
     throw new FunctionsError('invalid-argument', `Invalid function data: ${(err as Error).message}`);
   }
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  let res: Response;
   try {
-    let res: Response;
-    try {
-      res = await _request(`/functions/${encodeURIComponent(name)}`, { method: 'POST', json: body, signal: abort.signal });
-    } catch (err) {
-      if (abort.signal.aborted) throw new FunctionsError('deadline-exceeded', `The function "${name}" did not answer in time`);
-      if (err instanceof _Unreachable) throw new FunctionsError('unavailable', withoutCodeTag(err.message));
-      throw err;
+    res = await _request(`/functions/${encodeURIComponent(name)}`, { method: 'POST', json: body, timeoutMs });
+  } catch (err) {
+    if (err instanceof _DeadlineExceeded) {
+      throw new FunctionsError('deadline-exceeded', `The function "${name}" did not answer in time. It may have run all the same: check before calling it again.`);
     }
-    let answer: CallableAnswer | null;
-    try {
-      answer = (await res.json()) as CallableAnswer | null;
-    } catch {
-      if (abort.signal.aborted) throw new FunctionsError('deadline-exceeded', `The function "${name}" did not answer in time`);
-      answer = null;
-    }
-    const error = answer !== null && typeof answer === 'object' ? answer.error : undefined;
-    if (error !== undefined && error !== null && typeof error === 'object') {
-      const code = codeOfStatus(error.status) ?? (res.ok ? 'internal' : _codeForStatus(res.status));
-      const message = typeof error.message === 'string' ? withoutCodeTag(error.message) : code;
-      throw new FunctionsError(code, message, error.details);
-    }
-    if (!res.ok) {
-      const code = _codeForStatus(res.status);
-      throw new FunctionsError(code === 'unknown' ? 'internal' : code, `The function "${name}" failed with status ${res.status}`);
-    }
-    if (answer === null || typeof answer !== 'object' || !('result' in answer)) {
-      throw new FunctionsError('internal', `The function "${name}" sent an answer that could not be read`);
-    }
-    try {
-      return decodeValue(answer.result);
-    } catch (err) {
-      throw new FunctionsError('internal', `The function "${name}" sent an invalid result: ${(err as Error).message}`);
-    }
-  } finally {
-    clearTimeout(timer);
+    if (err instanceof _Unreachable) throw new FunctionsError('unavailable', withoutCodeTag(err.message));
+    throw err;
+  }
+  let answer: CallableAnswer | null;
+  try {
+    answer = (await res.json()) as CallableAnswer | null;
+  } catch {
+    answer = null;
+  }
+  const error = answer !== null && typeof answer === 'object' ? answer.error : undefined;
+  if (error !== undefined && error !== null && typeof error === 'object') {
+    const code = codeOfStatus(error.status) ?? (res.ok ? 'internal' : _codeForStatus(res.status));
+    const message = typeof error.message === 'string' ? withoutCodeTag(error.message) : code;
+    throw new FunctionsError(code, message, error.details);
+  }
+  if (!res.ok) {
+    const code = _codeForStatus(res.status);
+    throw new FunctionsError(code === 'unknown' ? 'internal' : code, `The function "${name}" failed with status ${res.status}`);
+  }
+  if (answer === null || typeof answer !== 'object' || !('result' in answer)) {
+    throw new FunctionsError('internal', `The function "${name}" sent an answer that could not be read`);
+  }
+  try {
+    return decodeValue(answer.result);
+  } catch (err) {
+    throw new FunctionsError('internal', `The function "${name}" sent an invalid result: ${(err as Error).message}`);
   }
 }
 

@@ -4,27 +4,24 @@
 // arrival times. The back end keeps its own clock in sync.
 
 import type { TimeResponse } from '../common/protocol.js';
-import { _request } from './auth.js';
+import { _DeadlineExceeded, _request } from './auth.js';
 
 /** Milliseconds to add to the device clock to read the back end's; rejects after timeoutMs. */
 export async function measureClockOffset(timeoutMs: number): Promise<number> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const t0 = Date.now();
+  let res: Response;
   try {
-    const t0 = Date.now();
-    const res = await _request('/time', { auth: false, signal: abort.signal });
-    if (!res.ok) throw new Error(`The time server answered with status ${res.status}`);
-    const body = (await res.json()) as Partial<TimeResponse>;
-    const t3 = Date.now();
-    const { receiveMs, transmitMs } = body;
-    if (typeof receiveMs !== 'number' || typeof transmitMs !== 'number' || !Number.isFinite(receiveMs) || !Number.isFinite(transmitMs)) {
-      throw new Error('The time server sent no valid time');
-    }
-    return (receiveMs - t0 + (transmitMs - t3)) / 2;
+    res = await _request('/time', { auth: false, timeoutMs });
   } catch (err) {
-    if (abort.signal.aborted) throw new Error(`The time server did not answer within ${timeoutMs} ms`, { cause: err });
+    if (err instanceof _DeadlineExceeded) throw new Error(`The time server did not answer within ${timeoutMs} ms`, { cause: err });
     throw err;
-  } finally {
-    clearTimeout(timer);
   }
+  if (!res.ok) throw new Error(`The time server answered with status ${res.status}`);
+  const body = (await res.json()) as Partial<TimeResponse>;
+  const t3 = Date.now();
+  const { receiveMs, transmitMs } = body;
+  if (typeof receiveMs !== 'number' || typeof transmitMs !== 'number' || !Number.isFinite(receiveMs) || !Number.isFinite(transmitMs)) {
+    throw new Error('The time server sent no valid time');
+  }
+  return (receiveMs - t0 + (transmitMs - t3)) / 2;
 }

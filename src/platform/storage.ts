@@ -4,7 +4,7 @@
 
 import type { ErrorCode } from '../common/errors.js';
 import type { StorageMetadata } from '../common/protocol.js';
-import { _baseUrl, _errorOf, _request, _Unreachable } from './auth.js';
+import { _baseUrl, _DeadlineExceeded, _errorOf, _request, _Unreachable } from './auth.js';
 
 export class StorageError extends Error {
   constructor(
@@ -118,6 +118,10 @@ async function storageCall<R>(path: string, init: Parameters<typeof _request>[1]
     res = await _request(path, init);
   } catch (err) {
     if (err instanceof _Unreachable) throw new StorageError('storage/retry-limit-exceeded', err.message);
+    if (err instanceof _DeadlineExceeded) {
+      const landed = init?.method === 'PUT' || init?.method === 'DELETE' ? ' The change may have landed: check before trying again.' : '';
+      throw new StorageError(STORAGE_CODES['deadline-exceeded']!, `${err.message}${landed}`);
+    }
     throw err;
   }
   if (!res.ok) {
@@ -161,7 +165,7 @@ export async function uploadBytes(
   const q = objectQuery(target);
   const { body, type } = bodyOf(data);
   const contentType = metadata.contentType ?? type ?? 'application/octet-stream';
-  const meta = await storageCall<StorageMetadata>(`/storage/o?${q}`, { method: 'PUT', body, headers: { 'content-type': contentType } });
+  const meta = await storageCall<StorageMetadata>(`/storage/o?${q}`, { method: 'PUT', body, headers: { 'content-type': contentType }, large: true });
   return { metadata: toFullMetadata(meta), ref: target };
 }
 

@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,5 +132,69 @@ export async function startDroppingRelay(target: string): Promise<{ url: string;
       drop = test;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * A TCP relay to the back end whose connections can fall silent: after stall(), the
+ * connections open at that moment stop passing bytes either way, yet stay open, as after a
+ * network drop that closes nothing. Connections made later pass again.
+ */
+export async function startStallingRelay(target: string): Promise<{ url: string; stall(): void; close(): Promise<void> }> {
+  const { hostname, port: targetPort } = new URL(target);
+  const live = new Set<{ stall(): void; destroy(): void }>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(targetPort), hostname);
+    let stalled = false;
+    const forward = (from: net.Socket, to: net.Socket) => from.on('data', (chunk: Buffer) => stalled || to.write(chunk));
+    forward(client, upstream);
+    forward(upstream, client);
+    const conn = {
+      stall: () => {
+        stalled = true;
+      },
+      destroy: () => {
+        client.destroy();
+        upstream.destroy();
+      },
+    };
+    live.add(conn);
+    const end = () => {
+      live.delete(conn);
+      conn.destroy();
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stall: () => {
+      for (const c of live) c.stall();
+    },
+    close: async () => {
+      for (const c of [...live]) c.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A server that accepts connections and never answers: every request to it hangs. */
+export async function startSilentServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
