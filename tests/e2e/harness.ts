@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../../src/server/main.js';
+import { loadOrCreateCertificate } from '../../src/server/tls.js';
 import { addStaffDevice, type StaffDeviceOptions } from '../../src/server/fixtures/index.js';
 import type { Admin } from '../../src/server/types.js';
 import { DEVICE_AUTH_KEY } from '../../src/app/core/device_auth.js';
@@ -116,8 +117,7 @@ export interface TlsBackend extends Backend {
  */
 export async function startTlsBackend(): Promise<TlsBackend> {
   const dataDir = freshDataDir();
-  const { loadOrCreateCertificate } = await import('../../src/server/tls.js');
-  const { cert, key } = await loadOrCreateCertificate(dataDir, [TEST_HOST, '127.0.0.1']);
+  const { cert, key } = loadOrCreateCertificate(dataDir, [TEST_HOST, '127.0.0.1']);
   const server = await startServer({ port: 0, dataDir, distDir: DIST_DIR, tls: { cert, key } });
   const port = new URL(server.url).port;
   return {
