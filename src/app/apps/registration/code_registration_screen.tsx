@@ -141,7 +141,6 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
       <Box
         component="form"
         // The keyboard's Enter or Go sends the step's form, as its button does.
-        key={step}
         noValidate
         onSubmit={(e: FormEvent) => {
           e.preventDefault();
