@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PREFIXES } from './src/common/api_paths.js';
+import { precompress } from './src/server/cli/precompress.js';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -25,6 +26,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Brotli and gzip copies for the server to send as they are.
+    precompress(),
   ],
   build: {
     outDir: 'dist',

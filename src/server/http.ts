@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { WebSocketServer } from 'ws';
 import { API_PREFIXES } from '../common/api_paths.js';
@@ -122,6 +123,10 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
     ...(deps.tls ? { https: { cert: deps.tls.cert, key: deps.tls.key } } : {}),
   });
   app.decorateRequest('uid', '');
+  // Before any route: it compresses the answers of the routes registered after it (large
+  // JSON answers, app files without a compressed copy) and leaves alone what the static
+  // handler already sends compressed.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   app.setErrorHandler((err, req, reply) => {
     if (pathnameOf(req.url).startsWith('/functions/')) {
@@ -255,16 +260,30 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
   const indexFile = path.join(distDir, 'index.html');
   const hasApp = fs.existsSync(indexFile);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: false,
+      wildcard: true,
+      // The build's .br and .gz copies, when the client takes them.
+      preCompressed: true,
+      cacheControl: false,
+      // Files under assets/ have their content's hash in the name: a new build gives new
+      // names, so they never change. The rest (the page, the service worker, the manifest,
+      // icons) keep their names and are checked with the server on every use.
+      setHeaders: (reply, file) => {
+        const hashed = path.relative(distDir, file).startsWith(`assets${path.sep}`);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     // The root is a folder to the static handler; the app's page answers it.
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+    app.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return sendError(reply, new AppError('not-found', `No such endpoint: ${req.method} ${pathnameOf(req.url)}`));
     }
     if (!hasApp) return reply.code(404).type('text/plain').send('The app is not built. Run "npm start" to build and serve it.');
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 
   // ---- Live listens over WebSocket
