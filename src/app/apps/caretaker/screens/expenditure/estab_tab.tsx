@@ -278,7 +278,7 @@ export function EstabTab({ hostelId, month }: { hostelId: string; month: string 
           variant="contained"
           aria-busy={saving || undefined}
           onClick={() => void save()}
-          sx={{ minHeight: 48, borderRadius: '12px', textTransform: 'none', fontWeight: 700, backgroundColor: saving ? AppColors.hintGrey : AppColors.brandBlue }}
+          sx={{ minHeight: 48, borderRadius: '12px', textTransform: 'none', fontWeight: 700, whiteSpace: 'pre', backgroundColor: saving ? AppColors.hintGrey : AppColors.brandBlue }}
         >
           {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : `💾 Save Establishment Charges  (₹${figures.grandTotal.toFixed(2)})`}
         </Button>

@@ -119,12 +119,12 @@ function UsedStockCard({ month, s }: { month: string; s: StockSummary }) {
   return (
     <>
       <Box data-testid="used-stock" sx={{ p: '16px', borderRadius: '14px', background: AppColors.roleGradient('caretaker').css, color: '#FFFFFF', mb: '10px' }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.06em', opacity: 0.8 }}>USED STOCK IN {monthName(month).toUpperCase()}</Typography>
-        <Typography sx={{ fontSize: 26, fontWeight: 800 }}>{rupees(s.used)}</Typography>
-        <Typography sx={{ fontSize: 12, opacity: 0.85 }}>opening + transfer-in − transfer-out − closing</Typography>
-        <Typography sx={{ fontSize: 12, opacity: 0.85 }}>verified entries only — this is what the bill uses</Typography>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.06em', color: '#FFFFFF', opacity: 0.8 }}>USED STOCK IN {monthName(month).toUpperCase()}</Typography>
+        <Typography sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF' }}>{rupees(s.used)}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#FFFFFF', opacity: 0.85 }}>opening + transfer-in − transfer-out − closing</Typography>
+        <Typography sx={{ fontSize: 12, color: '#FFFFFF', opacity: 0.85 }}>verified entries only — this is what the bill uses</Typography>
         {s.pendingCount > 0 && (
-          <Typography sx={{ fontSize: 12, mt: '6px', fontWeight: 600 }}>
+          <Typography sx={{ fontSize: 12, mt: '6px', fontWeight: 600, color: '#FFFFFF' }}>
             {`⏳ ${s.pendingCount} entry(s) worth ${rupees(s.pendingSum)} awaiting Chief Warden — not counted yet`}
           </Typography>
         )}
