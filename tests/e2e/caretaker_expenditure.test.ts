@@ -85,8 +85,15 @@ describe("the caretaker's expenditure screen", () => {
       await page.getByText('No bills entered yet').waitFor();
       await shot(phone, 'expenditure_bills_empty');
 
+      // The phone's Back closes the sheet and stays on the screen.
       await page.getByRole('button', { name: 'Add Bill' }).click();
       const sheet = page.getByRole('dialog', { name: 'Add Expense Bill' });
+      await sheet.waitFor();
+      await page.goBack();
+      await sheet.waitFor({ state: 'detached' });
+      expect(phone.path()).toBe('/caretaker/expenditure');
+
+      await page.getByRole('button', { name: 'Add Bill' }).click();
       await sheet.getByRole('button', { name: '🍗 Non-Veg' }).click();
       await sheet.getByText('Divided ONLY across non-veg meals.').waitFor();
       await sheet.getByRole('button', { name: '🥚 Eggs', exact: true }).click();
