@@ -30,15 +30,21 @@ export const KEY_FILE = 'tls-self-signed.key';
 const VALIDITY_DAYS = 397;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The addresses of this machine's network interfaces that a phone on the network can use. */
+export function interfaceAddresses(): { address: string; family: 'IPv4' | 'IPv6' }[] {
+  return (
+    Object.values(os.networkInterfaces())
+      .flat()
+      .filter((i): i is os.NetworkInterfaceInfo => i !== undefined && !i.internal)
+      // Link-local IPv6 addresses cannot be typed into a browser's address bar usefully.
+      .filter((i) => !(i.family === 'IPv6' && i.address.toLowerCase().startsWith('fe80:')))
+      .map((i) => ({ address: i.address, family: i.family }))
+  );
+}
+
 /** The names this machine answers to: its host name, loopback, and its interfaces' addresses. */
 export function localHostNames(): string[] {
-  const addresses = Object.values(os.networkInterfaces())
-    .flat()
-    .filter((i) => i !== undefined)
-    // Link-local IPv6 addresses cannot be typed into a browser's address bar usefully.
-    .filter((i) => !(i.family === 'IPv6' && i.address.toLowerCase().startsWith('fe80:')))
-    .map((i) => i.address);
-  return unique([os.hostname(), 'localhost', '127.0.0.1', '::1', ...addresses]);
+  return unique([os.hostname(), 'localhost', '127.0.0.1', '::1', ...interfaceAddresses().map((i) => i.address)]);
 }
 
 function unique(names: string[]): string[] {
