@@ -18,9 +18,11 @@ try {
     process.exitCode = 1;
   } else {
     const demo = seedDemo(admin, new Date(), createFileStorage(backend.serverDb, path.join(dataDir, 'storage'), DEFAULT_STORAGE_MAX_BYTES));
-    console.log(`Demo data written to ${dataDir}: ${demo.universityName}, hostels ${demo.hostels.map((h) => h.name).join(' and ')}.`);
-    console.log('One-time access codes:');
     const main = demo.hostels[0].id;
+    console.log(`Demo data written to ${dataDir}:`);
+    console.log(`  university ${demo.universityName}   id ${demo.universityId}`);
+    for (const h of demo.hostels) console.log(`  hostel ${h.name}   id ${h.id}`);
+    console.log('One-time access codes:');
     for (const role of ['chief_warden', 'warden', 'caretaker', 'mess_leader'] as const) {
       const code = issueAccessCode(admin, {
         role,
@@ -31,6 +33,8 @@ try {
       });
       printCode(role, code);
     }
+    console.log(`\nServe it with: DATA_DIR=${dataDir} npm start`);
+    console.log(`More codes:    DATA_DIR=${dataDir} npm run codes -- --role warden --university ${demo.universityId} --hostel ${main}`);
   }
 } finally {
   backend.close();
