@@ -1,7 +1,9 @@
-// The document store under load: 20,000 documents in one collection, then an equality
-// query ordered by a field, a batch of 500 writes, and the delay from a commit to a live
-// listener's snapshot, each beside a plain SQLite statement over the same rows; then the
-// same query and listener through the app's client over HTTP and the WebSocket.
+// The document store under load. First the same query (an equality ordered by another
+// field, 1,000 result rows) over collections of 2,000, 20,000 and 200,000 documents,
+// beside an indexed SELECT of the same rows from a plain SQLite table. Then, at 20,000
+// documents: a batch of 500 writes beside plain UPDATEs, and the delay from a commit to a
+// live listener's update; then the same query and listener through the app's client over
+// HTTP and the WebSocket. Asserts nothing.
 // Run: npx tsx bench/store.ts
 
 import fs from 'node:fs';
@@ -19,23 +21,25 @@ const DOCS = 20_000;
 const GROUPS = 20;
 const BATCH = 500;
 const RUNS = 20;
+const SIZES = [2_000, 20_000, 200_000];
+const RESULT_ROWS = 1_000;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
+function student(i: number, groups: number) {
+  return { group: `g${i % groups}`, roll: `21CS${String(i).padStart(6, '0')}`, dues: (i * 37) % 5000, name: `Student ${i}`, meals: { b: 1, l: 1, d: 0 } };
+}
+
+const studentPath = (i: number) => `students/s${String(i).padStart(6, '0')}`;
+
 /** Writes the 20,000 documents in commits of 500. */
 function load(commit: (writes: Write[]) => void): void {
   for (let start = 0; start < DOCS; start += BATCH) {
     const writes: Write[] = [];
-    for (let i = start; i < start + BATCH; i++) {
-      writes.push({
-        op: 'set',
-        path: `students/s${String(i).padStart(6, '0')}`,
-        data: { group: `g${i % GROUPS}`, roll: `21CS${String(i).padStart(5, '0')}`, dues: (i * 37) % 5000, name: `Student ${i}`, meals: { b: 1, l: 1, d: 0 } },
-      });
-    }
+    for (let i = start; i < start + BATCH; i++) writes.push({ op: 'set', path: studentPath(i), data: student(i, GROUPS) });
     commit(writes);
   }
 }
@@ -102,6 +106,65 @@ function timed(fn: () => void, runs = RUNS): number {
   return median(out);
 }
 
+/**
+ * The same 1,000-row query at each size, beside a plain table holding the same rows with
+ * an index on (group, dues). Each size is built once, in one transaction.
+ */
+function acrossSizes(): void {
+  const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+  console.log(`the same query (${RESULT_ROWS} rows: one group, ordered by dues) as the collection grows:`);
+  for (const size of SIZES) {
+    const groups = size / RESULT_ROWS;
+    const sizeDir = fs.mkdtempSync(path.join(os.tmpdir(), `bench-store-${size}-`));
+    const s = openStore(path.join(sizeDir, 'store.sqlite'));
+    const plainDb = new Database(path.join(sizeDir, 'plain.sqlite'));
+    try {
+      const t0 = performance.now();
+      s.transaction((tx) => {
+        for (let i = 0; i < size; i++) tx.set(studentPath(i), student(i, groups));
+      });
+      const buildMs = performance.now() - t0;
+      plainDb.pragma('journal_mode = WAL');
+      plainDb.exec('CREATE TABLE students (id TEXT PRIMARY KEY, grp TEXT NOT NULL, dues INTEGER NOT NULL, data TEXT NOT NULL); CREATE INDEX students_grp ON students(grp, dues);');
+      const insert = plainDb.prepare('INSERT INTO students (id, grp, dues, data) VALUES (?, ?, ?, ?)');
+      plainDb.transaction(() => {
+        for (let i = 0; i < size; i++) {
+          const d = student(i, groups);
+          insert.run(`s${i}`, d.group, d.dues, JSON.stringify(d));
+        }
+      })();
+
+      const q: Query = { parent: 'students', filters: [{ field: 'group', op: '==', value: 'g1' }], orderBy: [{ field: 'dues', dir: 'desc' }] };
+      const f0 = performance.now();
+      s.query(q); // the first query indexes its fields over the collection
+      const firstMs = performance.now() - f0;
+      let rows = 0;
+      const queryMs = timed(() => {
+        rows = s.query(q).length;
+      });
+      const limited = timed(() => s.query({ ...q, limit: 50 }));
+      const select = plainDb.prepare('SELECT id, data FROM students WHERE grp = ? ORDER BY dues DESC');
+      let plainRows = 0;
+      const plainMs = timed(() => {
+        const found = select.all('g1') as Array<{ data: string }>;
+        for (const r of found) JSON.parse(r.data);
+        plainRows = found.length;
+      });
+      console.log(
+        `  ${String(size).padStart(7)} documents: ${fmt(queryMs)} (${rows} rows; limit 50: ${fmt(limited)}); ` +
+          `indexed SELECT + JSON.parse of the same ${plainRows} rows ${fmt(plainMs)}; ratio ${(queryMs / plainMs).toFixed(2)}` +
+          `   [built in ${(buildMs / 1000).toFixed(1)} s; first query, indexing the fields, ${fmt(firstMs)}]`,
+      );
+    } finally {
+      s.close();
+      plainDb.close();
+      fs.rmSync(sizeDir, { recursive: true, force: true });
+    }
+  }
+}
+
+acrossSizes();
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));
 const file = path.join(dir, 'store.sqlite');
 const store = openStore(file);
@@ -142,13 +205,18 @@ try {
   plainWrite.close();
   raw.close();
 
-  // One live query of one group; each commit changes one of its documents.
+  // One live query of one group; each commit changes one of its documents. The hub
+  // updates listens after the commit has returned, so the delay runs to that update.
   const hub = createListenerHub(store);
   let delivered: (() => void) | null = null;
+  let lastRows = 0;
   const handle = hub.listen(
     { query: q },
     {
-      update: () => delivered?.(),
+      update: (u) => {
+        lastRows = u.after.length;
+        delivered?.();
+      },
       error: (err) => {
         throw err;
       },
@@ -165,14 +233,14 @@ try {
       store.commit([{ op: 'update', path: 'students/s000007', data: { dues: 10_000 + i } }]);
     });
   }
-  const last = handle.result;
+  handle.stop();
   hub.close();
 
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`loaded ${DOCS} documents in ${(loadMs / 1000).toFixed(2)} s (${BATCH} per commit)`);
-  console.log(`equality query ordered by a field (${rows} of ${DOCS} rows): ${fmt(queryMs)}; plain SQLite SELECT + JSON.parse ${fmt(plainMs)}; ratio ${(queryMs / plainMs).toFixed(2)}`);
+  console.log(`equality query ordered by a field (${rows} of ${DOCS} rows): ${fmt(queryMs)}; SELECT by json_extract + JSON.parse, no index, ${fmt(plainMs)}; ratio ${(queryMs / plainMs).toFixed(2)}`);
   console.log(`batch of ${BATCH} updates: ${fmt(batchMs)}; plain SQLite UPDATE of the same rows ${fmt(plainBatchMs)}; ratio ${(batchMs / plainBatchMs).toFixed(2)}`);
-  console.log(`commit to listener snapshot (${last.length} rows re-evaluated): median ${fmt(median(delays))}, over ${delays.length} commits`);
+  console.log(`commit to the listen's update (${lastRows} rows in its result): median ${fmt(median(delays))}, over ${delays.length} commits`);
 } finally {
   store.close();
   fs.rmSync(dir, { recursive: true, force: true });

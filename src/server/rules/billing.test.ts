@@ -148,10 +148,21 @@ describe('what the billing engine reads', () => {
     ['the meal penalties', (n) => tryList(n, { parent: `hostels/${hostel}/meal_penalties`, filters: [{ field: 'month', op: '==', value: '2025-03' }] })],
     ['the hostel\'s used guest tokens', (n) => tryList(n, { parent: 'guest_tokens', filters: [{ field: 'hostelId', op: '==', value: hostel }, { field: 'used', op: '==', value: true }] })],
     ['a student\'s device', (n) => tryGet(n, `devices/${student}`)],
+    ['the students\' devices, named together', (n) => tryList(n, { parent: 'devices', filters: [{ field: '__name__', op: 'in', value: [student] }] })],
   ];
 
   it.each(reads)('%s: the caretaker may, a stranger and another hostel\'s caretaker may not', (_n, read) => {
     expect([read('caretaker'), read('stranger'), read('otherCaretaker')]).toEqual(['allowed', 'denied', 'denied']);
+  });
+
+  it.each<[string, () => Partial<Query>]>([
+    ['with a device of another hostel among them', () => ({ filters: [{ field: '__name__', op: 'in', value: [student, otherStudent] }] })],
+    ['with a staff device among them', () => ({ filters: [{ field: '__name__', op: 'in', value: [student, who.caretaker] }] })],
+    ['without naming them', () => ({ filters: [{ field: 'role', op: '==', value: 'caretaker' }] })],
+    ['with another filter beside the names', () => ({ filters: [{ field: '__name__', op: 'in', value: [student] }, { field: 'role', op: '==', value: 'student' }] })],
+    ['more than 30 at once', () => ({ filters: [{ field: '__name__', op: 'in', value: Array.from({ length: 31 }, () => student) }] })],
+  ])('devices may not be listed %s', (_label, q) => {
+    expect(tryList('caretaker', { parent: 'devices', ...q() })).toBe('denied');
   });
 
   it('every guest token may not be listed without naming the hostel', () => {

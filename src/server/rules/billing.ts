@@ -62,6 +62,21 @@ export const MONTH_SUMMARY_FIELDS = [
 const caretakerOfDevicesStudent: Rule = ({ caller, params, admin }) =>
   caretakerHostels(caller).some((h) => admin.get(`hostels/${h}/students/${params.deviceId}`) !== null);
 
+/**
+ * The billing engine reads its students' device documents together: a list that names
+ * its documents, at most 30, each a student of one of the caller's hostels. Judged by the
+ * query, so that a refused one reveals nothing of what it would have found.
+ */
+const devicesOfOwnStudents: Rule = ({ caller, query, admin }) => {
+  if (query === undefined || query.filters.length !== 1 || query.orderBy.length > 0) return false;
+  const [f] = query.filters;
+  if (f.field !== '__name__' || f.op !== 'in' || !Array.isArray(f.value) || f.value.length > 30) return false;
+  const hostels = caretakerHostels(caller);
+  return f.value.every(
+    (id) => typeof id === 'string' && !id.includes('/') && hostels.some((h) => admin.get(`hostels/${h}/students/${id}`) !== null),
+  );
+};
+
 /** A bill names no other hostel than the one it is filed under (older bills name none). */
 const billOfThisHostel: Rule = ({ params, incoming }) =>
   incoming !== null && (incoming.hostelId === undefined || incoming.hostelId === null || incoming.hostelId === params.hostelId);
@@ -117,6 +132,7 @@ export const billingRules: CollectionRules[] = [
   {
     match: 'devices/{deviceId}',
     get: caretakerOfDevicesStudent,
+    list: devicesOfOwnStudents,
     update: both(caretakerOfDevicesStudent, onlyChanges(DEVICE_DUE_FIELDS)),
   },
   {

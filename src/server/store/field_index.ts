@@ -278,7 +278,8 @@ export function createFieldIndex(db: Database.Database, toDoc: (row: DocRow) => 
     } else if (byName) {
       orderSql = `d.id ${first.dir === 'asc' ? 'ASC' : 'DESC'}`;
     }
-    if (!byName && orderAlias === null) allServed = false;
+    // SQL alone decides the result only when it checks that every order field exists.
+    if ((!byName && orderAlias === null) || order.slice(1).some((o) => o.field !== DOCUMENT_ID)) allServed = false;
 
     // The first index row drives; the documents come last, so only the rows that pass
     // every indexed condition are read and decoded.
@@ -300,12 +301,11 @@ export function createFieldIndex(db: Database.Database, toDoc: (row: DocRow) => 
     }
     for (const w of where) sql += ` AND ${w}`;
     params.push(...whereParams);
-    const ordered = orderSql !== null && q.limit !== undefined;
-    if (ordered) {
+    if (orderSql !== null) {
       sql += ` ORDER BY ${orderSql}`;
-      if (allServed) {
+      if (allServed && q.limit !== undefined) {
         sql += ' LIMIT ?';
-        params.push(q.limit!);
+        params.push(q.limit);
       }
     }
 
@@ -314,7 +314,7 @@ export function createFieldIndex(db: Database.Database, toDoc: (row: DocRow) => 
       stmt = db.prepare<SqlValue[], DocRow>(sql);
       statements.set(sql, stmt);
     }
-    if (!ordered) return evaluateQuery(q, stmt.all(...params).map(toDoc));
+    if (orderSql === null || q.limit === undefined) return evaluateQuery(q, stmt.all(...params).map(toDoc));
     // In the query's own order: the first documents that match are the result.
     const out: StoredDoc[] = [];
     for (const row of stmt.iterate(...params)) {

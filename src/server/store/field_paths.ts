@@ -27,10 +27,23 @@ function own(map: unknown, key: string): DocValue | undefined {
   return isMap(map) && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
+// Queries read the same few field paths over and over (in every comparison of a sort).
+const segmentCache = new Map<string, string[]>();
+
+function segmentsOf(fieldPath: string): string[] {
+  let segs = segmentCache.get(fieldPath);
+  if (segs === undefined) {
+    if (segmentCache.size >= 1000) segmentCache.clear();
+    segs = fieldPath.split('.');
+    segmentCache.set(fieldPath, segs);
+  }
+  return segs;
+}
+
 /** The value at a dotted path, or undefined when any step is missing. */
 export function getField(data: DocData, fieldPath: string): DocValue | undefined {
   let cur: DocValue | undefined = data;
-  for (const seg of fieldPath.split('.')) {
+  for (const seg of segmentsOf(fieldPath)) {
     cur = own(cur, seg);
     if (cur === undefined) return undefined;
   }

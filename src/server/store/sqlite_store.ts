@@ -23,7 +23,9 @@ function toDoc(row: DocRow): StoredDoc {
     path: row.path,
     parent: row.parent,
     id: row.id,
-    data: decodeData(JSON.parse(row.data)),
+    // Stored data passed every check when it was written; without a tagged value in it,
+    // its JSON is the document's data as it stands.
+    data: row.data.includes('"$') ? decodeData(JSON.parse(row.data)) : (JSON.parse(row.data) as DocData),
     createTime: Timestamp.fromMillis(row.create_ms),
     updateTime: Timestamp.fromMillis(row.update_ms),
   };

@@ -487,11 +487,7 @@ describe('a failed read stops the computation before any bill is written', () =>
     [
       "the month's document",
       'would mark a published month unpublished',
-      () => {
-        // The month document is read twice; the second read gives the published mark.
-        let reads = 0;
-        return (r) => r.path === '/db/get' && r.body?.path === monthPath() && ++reads === 2;
-      },
+      () => (r) => r.path === '/db/get' && r.body?.path === monthPath(),
     ],
   ])('%s (going on %s)', async (what, _why, failing) => {
     setNetworkNow(APRIL_11);
@@ -532,9 +528,10 @@ describe('the order of reads and writes', () => {
     const kinds = requests.map((r) => (r.path === '/db/commit' ? 'write' : 'read'));
     expect(kinds.indexOf('write')).toBeGreaterThan(0);
     expect(kinds.lastIndexOf('read')).toBeLessThan(kinds.indexOf('write'));
-    // The phones' documents and the hostel's own were among the reads.
-    const read = requests.filter((r) => r.path === '/db/get').map((r) => r.body.path);
-    expect(read).toEqual(expect.arrayContaining([`hostels/${hostelId}`, ...students.map((s) => `devices/${s}`)]));
+    // The hostel's own document and the phones' documents (read together) were among the reads.
+    expect(requests.filter((r) => r.path === '/db/get').map((r) => r.body.path)).toContain(`hostels/${hostelId}`);
+    const phones = requests.filter((r) => r.path === '/db/query' && r.body.query.parent === 'devices').flatMap((r) => r.body.query.filters[0].value);
+    expect(phones).toEqual(expect.arrayContaining(students));
   });
 
   it("computes a hostel that names no university, at the rate of none, as the hostel's caretaker", async () => {

@@ -36,7 +36,7 @@ import {
   pendingBillsRefusal,
   pendingStockRefusal,
 } from './refusals.js';
-import { commitBatch, mergeDoc, presenceOf, readDoc, readDocs, type BatchWrite } from './store_access.js';
+import { commitBatch, existingIds, mergeDoc, presenceOf, readDoc, readDocs, type BatchWrite } from './store_access.js';
 
 export type Progress = (message: string) => void;
 
@@ -61,20 +61,20 @@ export interface MonthlyBillsResult {
   bills: StudentMessBill[];
 }
 
-/** Counts each given student's meals over the month, one day read after another. */
-export async function computeMealCounts(
-  hostelId: string,
-  month: string,
-  deviceIds: string[],
-  onProgress: Progress,
-): Promise<Map<string, MealCounts>> {
+/** The month's attendance documents by day key (null: no document for that day). */
+async function readAttendance(hostelPath: string, month: string): Promise<Map<string, Data | null>> {
+  const keys = Array.from({ length: daysInMonth(month) }, (_, i) => dayKey(month, i + 1));
+  const days = await Promise.all(keys.map((key) => readDoc(`${hostelPath}/attendance/${key}`)));
+  return new Map(keys.map((key, i) => [key, days[i]]));
+}
+
+/** Counts each given student's meals over the month's attendance, day after day. */
+export function computeMealCounts(attendance: Map<string, Data | null>, deviceIds: string[], onProgress: Progress): Map<string, MealCounts> {
   const counts = new Map<string, MealCounts>();
   for (const id of deviceIds) counts.set(id, emptyCounts());
-  const days = daysInMonth(month);
-  for (let n = 1; n <= days; n++) {
-    if (n % 7 === 1) onProgress(`Counting meals… day ${n}`);
-    const key = dayKey(month, n);
-    const day = await readDoc(`hostels/${hostelId}/attendance/${key}`);
+  let n = 0;
+  for (const [key, day] of attendance) {
+    if (n++ % 7 === 0) onProgress(`Counting meals… day ${n}`);
     if (day === null) continue;
     addDayMeals(presenceOf(day, key), counts, key);
   }
@@ -90,15 +90,6 @@ async function dailyRateOf(hostel: Data, settings: Data): Promise<number> {
   if (universityId.includes('/')) throw new TypeError(`Hostel: universityId "${universityId}" is not a document id`);
   const pricing = (await readDoc(`universities/${universityId}/pricing/settings`)) ?? {};
   return numberOr(pricing.dailyRatePerStudent, 1, 'University pricing: dailyRatePerStudent');
-}
-
-/** The ids of the devices that still exist, among those given (a reset or revoked phone has none). */
-async function existingDevices(ids: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (const id of ids) {
-    if ((await readDoc(`devices/${id}`)) !== null) found.add(id);
-  }
-  return found;
 }
 
 function hasAuthUid(student: Data): boolean {
@@ -131,10 +122,11 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
   const { year, month: monthNumber } = yearMonthOf(month);
   const days = daysInMonth(month);
   const lastDay = lastDayToCheck(year, monthNumber, days, NetworkTimeService.instance.now());
+  const attendance = await readAttendance(hostelPath, month);
   const hasAttendance: boolean[] = [];
   for (let n = 1; n <= lastDay; n++) {
     const key = dayKey(month, n);
-    const day = await readDoc(`${hostelPath}/attendance/${key}`);
+    const day = attendance.get(key) ?? null;
     hasAttendance.push(day !== null && Object.keys(presenceOf(day, key)).length > 0);
   }
   const gapRefusal = attendanceGapRefusal(
@@ -151,7 +143,8 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
   const guestDeductions = guest.common + guest.nonVeg + guest.veg + guest.feast;
   const vnv = (await readDoc(`${hostelPath}/vnv_list/${month}`)) ?? {};
   const nvcPool = numberOr(vnv.totalNvcPool, 0, 'Veg/non-veg list: totalNvcPool');
-  const monthDoc = (await readDoc(monthPath)) ?? {};
+  const monthRead = await mustRead("the month's document", () => readDoc(monthPath));
+  const monthDoc = monthRead ?? {};
   const guestBookAmount = numberOr(monthDoc.guestBookAmount, 0, 'Month: guestBookAmount');
   const estabMode = textOr(monthDoc.estabMode, 'detailed', 'Month: estabMode');
   const lines = new EstablishmentLines(monthDoc, approved.byCategory);
@@ -169,9 +162,8 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
   const totalStudents = billed.length;
 
   onProgress('Counting meals by pool…');
-  const counts = await computeMealCounts(
-    hostelId,
-    month,
+  const counts = computeMealCounts(
+    attendance,
     billed.map((s) => s.id),
     onProgress,
   );
@@ -242,7 +234,7 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
   const history = await mustRead("the hostel's earlier bills", async () =>
     billHistory(await readDocs(`${hostelPath}/mess_bills`), month, DuesCalculator.fineForStored),
   );
-  const published = await mustRead("the month's document", async () => publishedFlag(await readDoc(monthPath), history.statuses, month));
+  const published = await mustRead("the month's document", async () => publishedFlag(monthRead, history.statuses, month));
 
   const bills = billed.map((s) => buildBill(s, hostelId, month, label, counts.get(s.id)!, {
     priceNormal,
@@ -259,7 +251,8 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
   }));
 
   // The dues of a published month also go to the students' phones that still exist.
-  const devices = published ? await existingDevices(billed.filter((s) => hasAuthUid(s.data)).map((s) => s.id)) : new Set<string>();
+  // (A reset or revoked phone has no device document.)
+  const devices = published ? await existingIds('devices', billed.filter((s) => hasAuthUid(s.data)).map((s) => s.id)) : new Set<string>();
 
   const billPerDay = round2(priceNormal * 3);
   for (let start = 0; start < billed.length; start += BILLS_PER_BATCH) {

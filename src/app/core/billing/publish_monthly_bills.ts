@@ -6,7 +6,7 @@ import { serverTimestamp } from '../../../platform/firestore.js';
 import { numberOr, textOr, type Data } from './doc_values.js';
 import { assertHostelId, assertMonthKey, monthLabel } from './month_keys.js';
 import { BillingStateError } from './refusals.js';
-import { commitBatch, mergeDoc, readDoc, readDocs, type BatchWrite } from './store_access.js';
+import { commitBatch, existingIds, mergeDoc, readDocs, type BatchWrite } from './store_access.js';
 import type { Progress } from './compute_monthly_bills.js';
 
 export const BILLS_PER_PUBLISH_GROUP = 200;
@@ -22,20 +22,29 @@ export async function publishMonthlyBills(hostelId: string, month: string, onPro
   const students = new Map<string, Data>();
   for (const s of await readDocs(`${hostelPath}/students`)) students.set(s.id, s.data);
 
+  // The dues of each bill's student, when they are this month's and its phone can carry them.
+  const duesOf = (bill: { data: Data }): { deviceId: string; student: Data } | null => {
+    const raw = bill.data.deviceId;
+    const deviceId = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : String(raw);
+    const student = deviceId === '' ? undefined : students.get(deviceId);
+    if (!student || typeof student.authUid !== 'string' || student.authUid === '') return null;
+    // Dues of another computed month are not this month's to publish.
+    if (student.billMonth !== month) return null;
+    return deviceId.includes('/') ? null : { deviceId, student };
+  };
+  // A phone that was reset or revoked has no device document to carry the dues. All of
+  // them are read before the first write, so that a failed read leaves nothing half done.
+  const devices = await existingIds('devices', [...new Set(bills.map(duesOf).flatMap((d) => (d ? [d.deviceId] : [])))]);
+
   const total = bills.length;
   for (let start = 0; start < total; start += BILLS_PER_PUBLISH_GROUP) {
     const group = bills.slice(start, start + BILLS_PER_PUBLISH_GROUP);
     const writes: BatchWrite[] = [];
     for (const bill of group) {
       writes.push({ kind: 'update', path: `${hostelPath}/mess_bills/${bill.id}`, data: { published: true, publishedAt: serverTimestamp() } });
-      const raw = bill.data.deviceId;
-      const deviceId = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : String(raw);
-      const student = deviceId === '' ? undefined : students.get(deviceId);
-      if (!student || typeof student.authUid !== 'string' || student.authUid === '') continue;
-      // Dues of another computed month are not this month's to publish.
-      if (student.billMonth !== month) continue;
-      // A phone that was reset or revoked has no device document to carry the dues.
-      if (deviceId.includes('/') || (await readDoc(`devices/${deviceId}`)) === null) continue;
+      const dues = duesOf(bill);
+      if (dues === null || !devices.has(dues.deviceId)) continue;
+      const { deviceId, student } = dues;
       const where = `Student ${deviceId}`;
       writes.push({
         kind: 'update',

@@ -4,6 +4,7 @@
 import {
   collection,
   doc,
+  documentId,
   getDocFromServer,
   getDocsFromServer,
   getFirestore,
@@ -33,6 +34,18 @@ export async function readDocs(collectionPath: string, ...filters: Filter[]): Pr
   const q = filters.length === 0 ? ref : query(ref, ...filters.map(([f, op, v]) => where(f, op, v)));
   const snap = await getDocsFromServer(q);
   return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as Data }));
+}
+
+/** Ids in one "in" filter, the most the database takes. */
+export const IDS_PER_QUERY = 30;
+
+/** Which of the given documents of a collection exist, read together rather than one by one. */
+export async function existingIds(collectionPath: string, ids: string[]): Promise<Set<string>> {
+  const ref = collection(db(), collectionPath);
+  const chunks: string[][] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
+  const snaps = await Promise.all(chunks.map((chunk) => getDocsFromServer(query(ref, where(documentId(), 'in', chunk)))));
+  return new Set(snaps.flatMap((snap) => snap.docs.map((d) => d.id)));
 }
 
 export type BatchWrite =
