@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The layers (DESIGN.md, "The shape"): the app reaches the back end only through the
+// platform layer, and its screens reach the database only through the app's services;
+// the back end stands alone. All imports between the folders are relative, so a path
+// that climbs out of its folder into another one names the layer it enters.
+const into = (...folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+const layer = (files, ...patterns) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const NO_SERVER = { regex: into('server'), message: 'The app reaches the back end only through src/platform.' };
+
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'coverage/', '**/*.js', '!eslint.config.js'] },
   js.configs.recommended,
@@ -12,5 +24,25 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  layer(['src/app/**'], NO_SERVER),
+  layer(['src/app/apps/**'], NO_SERVER, {
+    regex: '(^|/)platform/firestore(\\.js)?$',
+    message: 'Screens read and write the database through the services of src/app/core.',
+  }),
+  layer(['src/platform/**'], { regex: into('app', 'server'), message: 'The platform layer stands below the app and talks to the back end over the network only.' }),
+  layer(['src/server/**'], { regex: into('app', 'platform'), message: 'The back end does not depend on the app or its platform layer.' }),
+  {
+    files: [
+      // Test helpers start a back end in-process.
+      'src/platform/testing.ts',
+      'src/app/core/billing/billing_test_backend.ts',
+      // Known crossings, to move into src/common: the back end's payments and seed data use
+      // the app's dues calculator, bill model, rounding, day keys and mess defaults.
+      'src/server/functions/payments.ts',
+      'src/server/fixtures/index.ts',
+      'src/server/fixtures/demo.ts',
+    ],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );
