@@ -1,11 +1,20 @@
 // The caretaker's decision on a student's payment of a month: the payment the student
 // submitted (hostels/{h}/payments/{month}-{device}) and the month's bill of the same id
 // move together, in one transaction, and only along the moves each status allows.
+//
+// A bill is settled ("paid") by money taken at the counter, by "Mark Paid", or when the
+// student's approved payment is frozen; an approval alone leaves the bill owing, and its
+// late fine growing, until then. A settled bill's payment is frozen, so that the payment
+// registers count exactly the settled months. Each decision leaves on the payment what
+// those registers read: who decided and when, the amount paid, and the bill it paid.
 
 import { AppError } from '../../common/errors.js';
 import { FieldValue } from '../../common/values.js';
-import type { WriteData } from '../../common/values.js';
-import type { BackendFunction } from '../types.js';
+import type { DocData, WriteData } from '../../common/values.js';
+import { DuesCalculator, fineBetween } from '../../app/core/dues_calculator.js';
+import { round2 } from '../../app/core/rounding.js';
+import { StudentMessBill } from '../../app/shared/models/mess_bill_models.js';
+import type { BackendFunction, Caller } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { amountArg, argMap, choiceArg, idArg, textArg } from './args.js';
 
@@ -13,30 +22,36 @@ const DECISIONS = ['approved', 'paid', 'rejected', 'frozen', 'pending'] as const
 type Decision = (typeof DECISIONS)[number];
 const PAYMENT_MODES = ['cash', 'upi'] as const;
 const UTR_CHECKS = ['verified', 'debit', 'not_in_statement', 'not_checked'] as const;
+const NOTE_MAX = 300;
 
 interface Move {
   from: readonly string[];
   to: string;
 }
 
-/** A submitted payment: pending until reviewed, then approved (and later frozen) or rejected. */
-const PAYMENT_MOVES: Record<Decision, Move | null> = {
+/** A submitted payment: pending until reviewed, then approved and frozen, or rejected. */
+const PAYMENT_MOVES: Record<Decision, Move> = {
   approved: { from: ['pending'], to: 'approved' },
-  // Settling the bill settles the payment the student submitted for it.
-  paid: { from: ['pending'], to: 'approved' },
+  // Money taken for the bill settles whatever the student had submitted for it.
+  paid: { from: ['pending', 'approved', 'rejected'], to: 'frozen' },
   rejected: { from: ['pending'], to: 'rejected' },
   frozen: { from: ['approved'], to: 'frozen' },
   pending: { from: ['rejected'], to: 'pending' },
 };
 
-/** A bill: pending, submitted by the student, then approved or paid; a rejection sends it back. */
-const BILL_MOVES: Record<Decision, Move | null> = {
+/** A bill: pending, submitted by the student, approved, then paid; a rejection sends it back. */
+const BILL_MOVES: Record<Decision, Move> = {
   approved: { from: ['pending', 'submitted'], to: 'approved' },
-  paid: { from: ['pending', 'submitted'], to: 'paid' },
+  paid: { from: ['pending', 'submitted', 'approved'], to: 'paid' },
   rejected: { from: ['submitted'], to: 'pending' },
-  frozen: null,
+  frozen: { from: ['pending', 'submitted', 'approved'], to: 'paid' },
   pending: { from: ['submitted'], to: 'pending' },
 };
+
+/** Decisions after which the payment registers list the payment as approved (or settled). */
+const APPROVING: readonly Decision[] = ['approved', 'paid', 'frozen'];
+/** Decisions that record who took them under "Approved By" (or "Rejected by"). */
+const SIGNED: readonly Decision[] = ['approved', 'paid', 'frozen', 'rejected'];
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -45,6 +60,41 @@ function monthArg(args: Record<string, unknown>): string {
   if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new AppError('invalid-argument', `"month" must be a month such as 2025-03, not "${month}".`);
   return month;
 }
+
+/** The bill as the payment registers show it: its charges, its total and its fine as of now. */
+interface BillFigures {
+  billTotal: number;
+  billFine: number;
+  billBreakdown: Record<string, number>;
+  studentId: string;
+  studentName: string;
+  monthLabel: string;
+}
+
+function billFigures(id: string, data: DocData, month: string, now: Date): BillFigures {
+  let bill: StudentMessBill;
+  try {
+    bill = StudentMessBill.fromFirestore({ id, data: () => data });
+  } catch (err) {
+    throw new AppError('failed-precondition', `The bill ${id} cannot be read (${(err as Error).message}). Recompute the month, then try again.`);
+  }
+  const billFine = fineBetween(DuesCalculator.dueDateOf(month), now);
+  const b = bill;
+  return {
+    billTotal: round2(round2(b.grandTotal) + billFine),
+    billFine,
+    billBreakdown: {
+      nod: b.nod, messExp: b.messExp, hostFund: b.hostFund, roomRent: b.roomRent, roCharges: b.roCharges,
+      sweetCharges: b.sweetCharges, nvcCharges: b.nvcCharges, guestCharges: b.guestCharges, estabCharges: b.estabCharges,
+      commCharges: b.commCharges, otherCharges: b.otherCharges, appCharges: b.appCharges, concession: b.concession,
+    },
+    studentId: b.studentId,
+    studentName: b.studentName,
+    monthLabel: b.monthLabel,
+  };
+}
+
+const deciderName = (caller: Caller): string => text(caller.device?.name).trim() || 'Caretaker';
 
 export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
   const args = argMap(data, '"hostelId", "deviceId", "month" and "decision"');
@@ -57,7 +107,7 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
   const decision = choiceArg(args, 'decision', DECISIONS, true);
   const amount = amountArg(args, 'amount');
   const paymentMode = choiceArg(args, 'paymentMode', PAYMENT_MODES);
-  const note = textArg(args, 'note');
+  const note = textArg(args, 'note', { max: NOTE_MAX });
   const utrCheck = choiceArg(args, 'utrCheck', UTR_CHECKS);
 
   const id = `${month}-${deviceId}`;
@@ -75,8 +125,27 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
     const billStatus = bill === null ? null : text(bill.data.paymentStatus) || 'pending';
     const paymentMove = PAYMENT_MOVES[decision];
     const billMove = BILL_MOVES[decision];
-    const movePayment = paymentStatus !== null && paymentMove !== null && paymentMove.from.includes(paymentStatus);
-    const moveBill = billStatus !== null && billMove !== null && billMove.from.includes(billStatus);
+    const figures = bill === null ? null : billFigures(id, bill.data, month, new Date());
+    const answer = (p: string | null, b: string | null) => ({
+      decision,
+      paymentStatus: p,
+      billStatus: b,
+      ...(figures === null ? {} : { billTotal: figures.billTotal }),
+    });
+
+    // A call repeated after its answer was lost finds its work done and changes nothing.
+    const paymentDone = paymentStatus === null ? decision !== 'paid' : paymentStatus === paymentMove.to;
+    const billDone = billStatus === null || billStatus === billMove.to;
+    // Another sum taken for a bill already paid is not a repeat, and is refused below.
+    const sameAmount = decision !== 'paid' || amount === undefined || payment?.data.amountPaid === amount;
+    if (paymentDone && billDone && sameAmount) {
+      return answer(paymentStatus, billStatus);
+    }
+
+    const movePayment = paymentStatus !== null && paymentMove.from.includes(paymentStatus);
+    const moveBill = billStatus !== null && billMove.from.includes(billStatus);
+    // Money taken for a bill that no payment was submitted for becomes its payment record.
+    const createPayment = paymentStatus === null && decision === 'paid' && moveBill;
     if (!movePayment && !moveBill) {
       const state = [paymentStatus !== null ? `the payment is "${paymentStatus}"` : '', billStatus !== null ? `the bill is "${billStatus}"` : '']
         .filter((s) => s !== '')
@@ -84,31 +153,51 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
       throw new AppError('failed-precondition', `Nothing was changed: ${state}, which cannot be marked "${decision}".`);
     }
 
-    const review: WriteData = { reviewedAt: FieldValue.serverTimestamp(), reviewedBy: caller.uid };
-    if (movePayment) {
-      const fields: WriteData = { status: paymentMove!.to, ...review };
+    const stamp = FieldValue.serverTimestamp();
+    if (movePayment || createPayment) {
+      const fields: WriteData = { status: paymentMove.to, reviewedAt: stamp, reviewedBy: caller.uid };
+      if (SIGNED.includes(decision)) fields.approvedByName = deciderName(caller);
+      if (APPROVING.includes(decision)) {
+        // A frozen payment keeps the time it was approved; the others are approved now.
+        if (decision !== 'frozen' || payment?.data.approvedAt === undefined) fields.approvedAt = stamp;
+        const paid = amount ?? (typeof payment?.data.amount === 'number' ? payment.data.amount : undefined);
+        if (paid !== undefined) fields.amountPaid = paid;
+        if (figures !== null) {
+          fields.billTotal = figures.billTotal;
+          fields.billFine = figures.billFine;
+          fields.billBreakdown = figures.billBreakdown;
+        }
+      }
       if (utrCheck !== undefined && (decision === 'approved' || decision === 'paid')) fields.utrCheck = utrCheck;
+      if (paymentMode !== undefined && decision === 'paid') fields.paymentMode = paymentMode;
       if (note !== '') fields.reviewNote = note;
-      tx.update(paymentPath, fields);
+      if (createPayment) {
+        tx.create(paymentPath, {
+          deviceId,
+          month,
+          studentId: figures!.studentId,
+          studentName: figures!.studentName,
+          monthLabel: figures!.monthLabel,
+          ...(amount !== undefined ? { amount } : {}),
+          source: 'counter',
+          submittedAt: stamp,
+          ...fields,
+        });
+      } else {
+        tx.update(paymentPath, fields);
+      }
     }
     if (moveBill) {
-      const fields: WriteData = { paymentStatus: billMove!.to, paymentReviewedAt: FieldValue.serverTimestamp(), paymentReviewedBy: caller.uid };
+      const fields: WriteData = { paymentStatus: billMove.to, paymentReviewedAt: stamp, paymentReviewedBy: caller.uid };
+      if (billMove.to === 'paid') fields.paidAt = stamp;
       if (decision === 'paid') {
-        fields.paidAt = FieldValue.serverTimestamp();
         if (amount !== undefined) fields.paidAmount = amount;
         if (paymentMode !== undefined) fields.paymentMode = paymentMode;
         if (note !== '') fields.paymentNote = note;
       }
       tx.update(billPath, fields);
     }
-
-    // No "billTotal": the caretaker's dialog already shows the bill with its late fine as
-    // of now, and measures a shortfall against that when the answer names no total.
-    return {
-      decision,
-      paymentStatus: movePayment ? paymentMove!.to : paymentStatus,
-      billStatus: moveBill ? billMove!.to : billStatus,
-    };
+    return answer(movePayment || createPayment ? paymentMove.to : paymentStatus, moveBill ? billMove.to : billStatus);
   });
 };
 
