@@ -6,10 +6,12 @@ import { guestTokenFunctions } from './guest_tokens.js';
 import { paymentFunctions } from './payments.js';
 import { registrationFunctions } from './registration.js';
 import { webSessionFunctions } from './web_sessions.js';
+import { whitelistFunctions } from './whitelist.js';
 
 export const functions: Record<string, BackendFunction> = {
   ...registrationFunctions,
   ...webSessionFunctions,
   ...guestTokenFunctions,
   ...paymentFunctions,
+  ...whitelistFunctions,
 };

@@ -1,7 +1,9 @@
 // What the caretaker of a hostel reads and writes for its own and assigned hostels.
 
-import type { DocData } from '../../common/values.js';
+import { Timestamp, type DocData } from '../../common/values.js';
+import { isGroupName, WHITELIST_ID_PATTERN } from '../../common/whitelist.js';
 import { caretakerOf, onlyChanges } from './billing.js';
+import { staffOfHostelParam } from './helpers.js';
 import type { CollectionRules, Rule } from './types.js';
 
 const caretakerOfHostel: Rule = ({ caller, params }) => caretakerOf(caller, params.hostelId);
@@ -46,8 +48,53 @@ const expenditureRules: CollectionRules[] = [
   { match: 'hostels/{hostelId}/mess_expenditure/{month}', create: writeEstablishment, update: writeEstablishment },
 ];
 
+// ---- Whitelist and groups: read by the hostel's staff, kept by its caretaker
+
+const ENTRY_FIELDS = ['studentId', 'registered', 'deviceId', 'addedAt', 'group'];
+
+/**
+ * A new entry holds a valid Student ID under its own id and is not registered: the
+ * registration and its device belong to the student's own sign-up. An existing entry is
+ * never written over (that would unlink a registered student); only its group changes.
+ */
+const createEntry: Rule = ({ caller, params, incoming }) => {
+  const data = incoming as DocData;
+  return (
+    caretakerOf(caller, params.hostelId) &&
+    WHITELIST_ID_PATTERN.test(params.studentId) &&
+    data.studentId === params.studentId &&
+    data.registered === false &&
+    data.deviceId === null &&
+    data.addedAt instanceof Timestamp &&
+    (data.group === undefined || isGroupName(data.group)) &&
+    Object.keys(data).every((k) => ENTRY_FIELDS.includes(k))
+  );
+};
+
+const regroupEntry: Rule = (ctx) => {
+  const group = (ctx.incoming as DocData).group;
+  return caretakerOf(ctx.caller, ctx.params.hostelId) && (group === undefined || isGroupName(group)) && onlyChanges(['group'])(ctx);
+};
+
+const saveGroupOrder: Rule = (ctx) => {
+  const names = (ctx.incoming as DocData).names;
+  return caretakerOf(ctx.caller, ctx.params.hostelId) && Array.isArray(names) && names.every(isGroupName) && onlyChanges(['names', 'updatedAt'])(ctx);
+};
+
+const whitelistRules: CollectionRules[] = [
+  {
+    match: 'hostels/{hostelId}/student_whitelist/{studentId}',
+    get: staffOfHostelParam(),
+    list: staffOfHostelParam(),
+    create: createEntry,
+    update: regroupEntry,
+  },
+  { match: 'hostels/{hostelId}/settings/student_groups', get: staffOfHostelParam(), create: saveGroupOrder, update: saveGroupOrder },
+];
+
 export const caretakerRules: CollectionRules[] = [
   // The students' payment submissions: the home's counters and the payments screen.
   { match: 'hostels/{hostelId}/payments/{paymentId}', get: caretakerOfHostel, list: caretakerOfHostel },
   ...expenditureRules,
+  ...whitelistRules,
 ];
