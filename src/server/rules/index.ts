@@ -4,11 +4,12 @@
 import { billingRules } from './billing.js';
 import { caretakerRules } from './caretaker.js';
 import { messLeaderRules } from './mess_leader.js';
+import { monthEndRules } from './month_end.js';
 import { registrationRules } from './registration.js';
 import { shellRules } from './shell.js';
 import type { RuleTable } from './types.js';
 
-export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules];
+export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules];
 
 export { createRulesEngine, permissionDenied } from './engine.js';
 export type { RulesEngine } from './engine.js';
