@@ -41,6 +41,13 @@ export function idArg(args: Args, key: string): string {
   return id;
 }
 
+/** A required month key such as 2025-03. */
+export function monthArg(args: Args, key = 'month'): string {
+  const month = textArg(args, key, { required: true, max: 7 });
+  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new AppError('invalid-argument', `"${key}" must be a month such as 2025-03, not "${month}".`);
+  return month;
+}
+
 /** One of a fixed set of texts; absent reads as undefined unless required. */
 export function choiceArg<T extends string>(args: Args, key: string, allowed: readonly T[], required: true): T;
 export function choiceArg<T extends string>(args: Args, key: string, allowed: readonly T[], required?: false): T | undefined;

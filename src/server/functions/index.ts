@@ -3,6 +3,7 @@
 
 import type { BackendFunction } from '../types.js';
 import { guestTokenFunctions } from './guest_tokens.js';
+import { messBillFunctions } from './mess_bills.js';
 import { paymentFunctions } from './payments.js';
 import { registrationFunctions } from './registration.js';
 import { webSessionFunctions } from './web_sessions.js';
@@ -14,4 +15,5 @@ export const functions: Record<string, BackendFunction> = {
   ...guestTokenFunctions,
   ...paymentFunctions,
   ...whitelistFunctions,
+  ...messBillFunctions,
 };

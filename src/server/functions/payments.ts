@@ -16,7 +16,7 @@ import { round2 } from '../../app/core/rounding.js';
 import { StudentMessBill } from '../../app/shared/models/mess_bill_models.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
-import { amountArg, argMap, choiceArg, idArg, textArg } from './args.js';
+import { amountArg, argMap, choiceArg, idArg, monthArg, textArg } from './args.js';
 
 const DECISIONS = ['approved', 'paid', 'rejected', 'frozen', 'pending'] as const;
 type Decision = (typeof DECISIONS)[number];
@@ -54,12 +54,6 @@ const APPROVING: readonly Decision[] = ['approved', 'paid', 'frozen'];
 const SIGNED: readonly Decision[] = ['approved', 'paid', 'frozen', 'rejected'];
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function monthArg(args: Record<string, unknown>): string {
-  const month = textArg(args, 'month', { required: true, max: 7 });
-  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new AppError('invalid-argument', `"month" must be a month such as 2025-03, not "${month}".`);
-  return month;
-}
 
 /** The bill as the payment registers show it: its charges, its total and its fine as of now. */
 interface BillFigures {

@@ -38,7 +38,10 @@ const resolveIssue: Rule = ({ caller, params, existing, incoming, admin }) => {
   return true;
 };
 
-/** The mess leader's bills wait for the caretaker: pending, and marked as the mess leader's. */
+/** What only the caretaker's review (through the back end) writes on a bill. */
+const REVIEW_FIELDS = ['reviewedBy', 'reviewerDeviceId', 'reviewedAt', 'reviewNote'];
+
+/** The mess leader's bills wait for the caretaker: pending, unreviewed, and marked as the mess leader's. */
 const createMessLeaderBill: Rule = ({ caller, params, incoming }) => {
   const data = incoming as DocData;
   return (
@@ -46,7 +49,8 @@ const createMessLeaderBill: Rule = ({ caller, params, incoming }) => {
     data.status === 'pending' &&
     data.uploaderRole === 'mess_leader' &&
     data.uploaderDeviceId === caller.uid &&
-    data.month === params.month
+    data.month === params.month &&
+    REVIEW_FIELDS.every((k) => !(k in data))
   );
 };
 
