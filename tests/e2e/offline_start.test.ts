@@ -2,11 +2,12 @@
 // start while the back end is down shows the app itself (its home, or its own retry
 // page), never the browser's error page.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { startServer } from '../../src/server/main.js';
 import { AUTH_STORAGE_KEY } from '../../src/platform/auth.js';
 import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
@@ -14,14 +15,17 @@ import { DIST_DIR, launchBrowser, openPhone, openRegisteredPhone, type Backend, 
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
+const ROOT = join(import.meta.dirname, '../..');
+
 let browser: Browser;
 let dataDir: string;
 let port = 0;
 let server: Server | undefined;
 
-/** The back end on the same port and data folder as before (a free port the first time). */
-async function startAgain(): Promise<Backend> {
-  server = await startServer({ port, dataDir, distDir: DIST_DIR });
+/** The back end, stopped if it runs, started on the same port and data folder as before (a free port the first time). */
+async function startAgain(distDir = DIST_DIR): Promise<Backend> {
+  await stop();
+  server = await startServer({ port, dataDir, distDir });
   const url = server.url.replace(/\/$/, '');
   port = Number(new URL(url).port);
   return { url, admin: server.admin, dataDir, close: () => stop() };
@@ -96,6 +100,89 @@ describe('a start without the back end', () => {
       expect(phone.path()).toBe('/register');
     } finally {
       await phone.close();
+    }
+  });
+});
+
+describe('a new build', () => {
+  /** A build of the app whose page carries `name`, into a folder of its own. */
+  async function buildNamed(name: string): Promise<string> {
+    const outDir = mkdtempSync(join(tmpdir(), `mess-e2e-build-${name}-`));
+    // The test runner's NODE_ENV would make a development build, which keeps no offline copy.
+    const runnerEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        root: ROOT,
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true },
+        plugins: [{ name: 'build-name', transformIndexHtml: (html) => html.replace('</head>', `<meta name="build" content="${name}" /></head>`) }],
+      });
+    } finally {
+      process.env.NODE_ENV = runnerEnv;
+    }
+    return outDir;
+  }
+
+  it('is taken up on the start after the one that found it, and the running app keeps its own until then', async () => {
+    const first = await buildNamed('first');
+    const second = await buildNamed('second');
+    const served = mkdtempSync(join(tmpdir(), 'mess-e2e-served-'));
+    try {
+      cpSync(first, served, { recursive: true });
+      const backend = await startAgain(served);
+      const shown = (page: Page) => page.locator('meta[name="build"]').getAttribute('content');
+      const phone = await openPhone(browser, backend);
+      try {
+        await phone.goto('/');
+        await appKept(phone);
+        expect(await shown(phone.page)).toBe('first');
+
+        // The new build goes up; a reload of the open app finds it but still runs the kept one.
+        rmSync(served, { recursive: true, force: true });
+        cpSync(second, served, { recursive: true });
+        await phone.page.reload({ waitUntil: 'load' });
+        await phone.page.getByText('One-time Device Activation').waitFor();
+        expect(await shown(phone.page)).toBe('first');
+        await phone.page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, {
+          timeout: 15_000,
+        });
+
+        // Closed and opened again, the app is the new build, and its kept copy holds no other page.
+        // The new worker takes over once the old one has no page left; the browser reports when.
+        const again = await phone.context.newPage();
+        const devtools = await phone.context.newCDPSession(again);
+        let waiting: string | undefined;
+        const takenOver = new Promise<void>((resolve) =>
+          devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+            for (const v of versions) {
+              if (v.status === 'installed') waiting ??= v.versionId;
+              if (v.versionId === waiting && v.status === 'activated') resolve();
+            }
+          }),
+        );
+        await devtools.send('ServiceWorker.enable');
+        await phone.page.close();
+        await takenOver;
+        await again.goto(`${backend.url}/`, { waitUntil: 'load' });
+        await again.getByText('One-time Device Activation').waitFor();
+        expect(await shown(again)).toBe('second');
+        const keptPages = await again.evaluate(async () => {
+          const pages: string[] = [];
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) {
+              if (new URL(request.url).pathname === '/index.html') pages.push(await (await caches.match(request))!.text());
+            }
+          }
+          return pages.map((html) => /name="build" content="(\w+)"/.exec(html)?.[1]);
+        });
+        expect(keptPages).toEqual(['second']);
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      await stop();
+      for (const dir of [first, second, served]) rmSync(dir, { recursive: true, force: true });
     }
   });
 });
