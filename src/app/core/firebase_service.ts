@@ -27,6 +27,7 @@ import type {
   DocumentSnapshot,
   Firestore,
   Query,
+  QueryDocumentSnapshot,
   QuerySnapshot,
 } from '../../platform/firestore.js';
 import { getAuth } from '../../platform/auth.js';
@@ -620,6 +621,25 @@ export class FirebaseService {
     const data: Record<string, unknown> = { tokenId: args.tokenId, hostelId: args.hostelId };
     if (args.currentMeal !== undefined && args.currentMeal !== null) data.currentMeal = args.currentMeal;
     return callFunction('redeemGuestToken', data);
+  }
+
+  // ---- Mess bill month end: the month's summary, its bills and its lock --------------
+
+  /** The month's summary document, read once; null when the month has none. */
+  static async monthSummary(hostelId: string, month: string): Promise<DocumentData | null> {
+    const snap = await getDoc(FirebaseService.expenditureMonthRef(hostelId, month));
+    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+  }
+
+  /** The month's bills, read once, in the database's order. */
+  static async monthBills(hostelId: string, month: string): Promise<QueryDocumentSnapshot[]> {
+    const snap = await getDocs(query(collection(FirebaseService._db, 'hostels', hostelId, 'mess_bills'), where('month', '==', month)));
+    return snap.docs;
+  }
+
+  /** Locks a computed month; an update, so a month that was never written is not created. */
+  static async lockMonth(hostelId: string, month: string): Promise<void> {
+    await updateDoc(FirebaseService.expenditureMonthRef(hostelId, month), { locked: true, lockedAt: serverTimestamp() });
   }
 
   // ---- Payment review --------------------------------------------------------------
