@@ -1,13 +1,4 @@
-// The keys of days and months that documents are named by, in local time.
+// The keys of days and months that documents are named by, in local time; the back end
+// names them the same way.
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** 2025-03-07 */
-export function dayKeyOf(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
-/** 2025-03 */
-export function monthKeyOf(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
-}
+export { dayKeyOf, monthKeyOf } from '../../common/day_keys.js';

@@ -4,6 +4,7 @@
 import type { BackendFunction } from '../types.js';
 import { guestTokenFunctions } from './guest_tokens.js';
 import { messBillFunctions } from './mess_bills.js';
+import { messHolidayFunctions } from './mess_holidays.js';
 import { paymentFunctions } from './payments.js';
 import { registrationFunctions } from './registration.js';
 import { webSessionFunctions } from './web_sessions.js';
@@ -14,6 +15,7 @@ export const functions: Record<string, BackendFunction> = {
   ...webSessionFunctions,
   ...guestTokenFunctions,
   ...paymentFunctions,
+  ...messHolidayFunctions,
   ...whitelistFunctions,
   ...messBillFunctions,
 };

@@ -92,9 +92,44 @@ const whitelistRules: CollectionRules[] = [
   { match: 'hostels/{hostelId}/settings/student_groups', get: staffOfHostelParam(), create: saveGroupOrder, update: saveGroupOrder },
 ];
 
+// ---- Mess settings, the payment-detail lock and mess holidays
+
+/** What the caretaker's settings screen writes; the document's other keys are set elsewhere. */
+const SETTINGS_FIELDS = [
+  'cutoffBreakfast', 'cutoffLunch', 'cutoffDinner', 'serveBreakfast', 'serveLunch', 'serveDinner',
+  'chickenDate', 'chickenMeal', 'feastDate', 'feastMeal', 'guestPricing', 'messWorkersVeg', 'messWorkersNonVeg',
+  'messWorkersCount', 'roomRent', 'guestCapacityPerMeal', 'allBoardersCount', 'hostelLat', 'hostelLng',
+  'hostelUpi', 'bankAccountName', 'bankAccountNumber', 'bankIfsc', 'updatedAt',
+] as const;
+
+/**
+ * The payment details are set once: the UPI ID while it is stored non-empty, and the bank
+ * account while its number is. Only the super chief warden clears them, outside the app.
+ */
+const PAYMENT_LOCKS: Array<{ lockedBy: string; fields: readonly string[] }> = [
+  { lockedBy: 'hostelUpi', fields: ['hostelUpi'] },
+  { lockedBy: 'bankAccountNumber', fields: ['bankAccountName', 'bankAccountNumber', 'bankIfsc'] },
+];
+
+const writeSettings: Rule = (ctx) => {
+  if (!caretakerOf(ctx.caller, ctx.params.hostelId)) return false;
+  const stored = ctx.existing?.data ?? {};
+  const locked = PAYMENT_LOCKS.filter(({ lockedBy }) => typeof stored[lockedBy] === 'string' && stored[lockedBy].trim() !== '').flatMap((l) => l.fields);
+  return onlyChanges(SETTINGS_FIELDS.filter((f) => !locked.includes(f)))(ctx);
+};
+
+const staffRead = staffOfHostelParam('hostelId');
+
+const settingsRules: CollectionRules[] = [
+  { match: 'hostels/{hostelId}/settings/main', create: writeSettings, update: writeSettings },
+  // Declared and cancelled by the back end only.
+  { match: 'hostels/{hostelId}/mess_holidays/{holidayId}', get: staffRead, list: staffRead },
+];
+
 export const caretakerRules: CollectionRules[] = [
   // The students' payment submissions: the home's counters and the payments screen.
   { match: 'hostels/{hostelId}/payments/{paymentId}', get: caretakerOfHostel, list: caretakerOfHostel },
   ...expenditureRules,
+  ...settingsRules,
   ...whitelistRules,
 ];

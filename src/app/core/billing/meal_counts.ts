@@ -2,6 +2,7 @@
 // eaten counts as normal; veg, non-veg and feast meals are counted a second time in their
 // own pool so that each pool's cost is shared only by those who ate from it.
 
+import { defaultMeals, hasMealStatuses, MEALS } from '../../../common/attendance.js';
 import { isMap, textOr, type Data } from './doc_values.js';
 
 export interface MealCounts {
@@ -11,8 +12,7 @@ export interface MealCounts {
   feast: number;
 }
 
-export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
-const SKIP_KEYS = { breakfast: 'skipBreakfast', lunch: 'skipLunch', dinner: 'skipDinner' } as const;
+export { MEALS };
 
 export function emptyCounts(): MealCounts {
   return { normal: 0, veg: 0, nonVeg: 0, feast: 0 };
@@ -29,13 +29,11 @@ export function normStatus(status: string | null | undefined): string {
 /** Adds one day's entry of a student to the counts. */
 export function addEntryMeals(entry: unknown, counts: MealCounts, where = 'attendance entry'): void {
   if (!isMap(entry)) return;
-  const statuses = MEALS.map((m) => entry[`${m}Status`]);
-  if (statuses.every((s) => s === undefined || s === null)) {
-    // No statuses recorded: the student ate every meal not skipped, unless marked absent.
-    if (entry.present === false) return;
-    for (const m of MEALS) if (entry[SKIP_KEYS[m]] !== true) counts.normal += 1;
+  if (!hasMealStatuses(entry)) {
+    counts.normal += defaultMeals(entry).length;
     return;
   }
+  const statuses = MEALS.map((m) => entry[`${m}Status`]);
   MEALS.forEach((m, i) => {
     const s = normStatus(textOr(statuses[i], '', `${where}: ${m}Status`));
     if (s === '' || s === 'A') return;

@@ -1,0 +1,204 @@
+// Mess holidays: declaring one marks every student of the hostel absent for each meal of
+// its span in the days' attendance, so that billing counts none of those meals; cancelling
+// clears the marks it made. Each meal marked keeps the holiday's id beside its status, so a
+// cancellation clears only its own marks.
+
+import { AppError } from '../../common/errors.js';
+import { autoId } from '../../common/paths.js';
+import { FieldValue } from '../../common/values.js';
+import { Timestamp, type DocData, type DocValue, type WriteData } from '../../common/values.js';
+import { defaultMeals, hasMealStatuses } from '../../common/attendance.js';
+import { dayKeyOf } from '../../common/day_keys.js';
+import {
+  addDays,
+  HOLIDAY_MEALS,
+  holidayMark,
+  isDayKey,
+  isHolidayCancelled,
+  isHolidayFinished,
+  mealCount,
+  mealLabel,
+  spanDays,
+  spansOverlap,
+  type HolidayMeal,
+  type HolidaySpan,
+} from '../../common/mess_holidays.js';
+import { caretakerOf } from '../rules/billing.js';
+import type { Transaction } from '../store/types.js';
+import type { BackendFunction, Caller } from '../types.js';
+import { argMap, choiceArg, idArg, textArg, type Args } from './args.js';
+
+/** How far back a holiday may start and how far ahead it may end, in days: the card's picker. */
+export const HOLIDAY_DAYS_BACK = 2;
+export const HOLIDAY_DAYS_AHEAD = 365;
+const REASON_MAX = 200;
+
+type Data = Record<string, DocValue>;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const isMap = (v: DocValue | undefined): v is Data => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp);
+const statusKey = (meal: HolidayMeal) => `${meal}Status`;
+
+function requireCaretaker(caller: Caller, hostelId: string, what: string): void {
+  if (!caretakerOf(caller, hostelId)) throw new AppError('permission-denied', `Only the hostel's caretaker can ${what} its mess holidays.`);
+}
+
+function dayArg(args: Args, key: string): string {
+  const day = textArg(args, key, { required: true, max: 10 });
+  if (!isDayKey(day)) throw new AppError('invalid-argument', `"${key}" must be a date such as 2025-03-07, not "${day}".`);
+  return day;
+}
+
+const spanTitle = (s: DocData) => `${text(s.fromDate)} ${mealLabel(text(s.fromMeal))} → ${text(s.toDate)} ${mealLabel(text(s.toMeal))}`;
+
+const storedSpan = (d: DocData): HolidaySpan | null => {
+  const meals = HOLIDAY_MEALS as readonly string[];
+  const [fromDate, toDate, fromMeal, toMeal] = [text(d.fromDate), text(d.toDate), text(d.fromMeal), text(d.toMeal)];
+  if (!isDayKey(fromDate) || !isDayKey(toDate) || !meals.includes(fromMeal) || !meals.includes(toMeal)) return null;
+  return { fromDate, toDate, fromMeal: fromMeal as HolidayMeal, toMeal: toMeal as HolidayMeal };
+};
+
+/**
+ * One student's entry with the day's holiday meals marked absent. An entry that recorded no
+ * statuses was billed by its defaults; its other meals get the status those defaults gave,
+ * so that marking one meal does not take the day's other meals off the bill.
+ */
+function markedEntry(entry: Data | undefined, meals: HolidayMeal[], holidayId: string): Data {
+  const out: Data = { ...(entry ?? {}) };
+  if (entry !== undefined && !hasMealStatuses(entry)) {
+    const eaten = defaultMeals(entry);
+    for (const m of HOLIDAY_MEALS) out[statusKey(m)] = eaten.includes(m) ? 'P' : 'A';
+  }
+  for (const m of meals) {
+    out[statusKey(m)] = 'A';
+    out[holidayMark(m)] = holidayId;
+  }
+  return out;
+}
+
+/**
+ * The entry with this holiday's marks cleared; null when it holds none of them. An entry left
+ * with nothing in it was made by the holiday, and goes: an empty entry would bill every meal.
+ */
+function clearedEntry(entry: Data, holidayId: string): Data | null {
+  let changed = false;
+  const out: Data = { ...entry };
+  for (const m of HOLIDAY_MEALS) {
+    if (entry[holidayMark(m)] !== holidayId) continue;
+    delete out[holidayMark(m)];
+    delete out[statusKey(m)];
+    changed = true;
+  }
+  return changed ? out : null;
+}
+
+function writePresence(tx: Transaction, path: string, exists: boolean, day: string, presence: Data): void {
+  const data: WriteData = { studentPresence: presence as WriteData, updatedAt: FieldValue.serverTimestamp() };
+  // The whole map is replaced: it was read in this transaction, and cleared marks must go.
+  if (exists) tx.update(path, data);
+  else tx.set(path, { date: day, ...data });
+}
+
+export const applyMessHoliday: BackendFunction = (caller, data, { admin }) => {
+  const args = argMap(data, '"hostelId", "fromDate", "toDate", "fromMeal", "toMeal" and "reason"');
+  const hostelId = idArg(args, 'hostelId');
+  requireCaretaker(caller, hostelId, 'declare');
+  const span: HolidaySpan = {
+    fromDate: dayArg(args, 'fromDate'),
+    fromMeal: choiceArg(args, 'fromMeal', HOLIDAY_MEALS, true),
+    toDate: dayArg(args, 'toDate'),
+    toMeal: choiceArg(args, 'toMeal', HOLIDAY_MEALS, true),
+  };
+  const reason = textArg(args, 'reason', { max: REASON_MAX });
+  const slots = mealCount(span.fromDate, span.fromMeal, span.toDate, span.toMeal);
+  if (slots === null) throw new AppError('invalid-argument', 'The holiday must end at or after the meal it starts with.');
+  const today = dayKeyOf(new Date());
+  if (span.fromDate < addDays(today, -HOLIDAY_DAYS_BACK)) {
+    throw new AppError('invalid-argument', `A holiday can start at most ${HOLIDAY_DAYS_BACK} days back.`);
+  }
+  if (span.toDate > addDays(today, HOLIDAY_DAYS_AHEAD)) {
+    throw new AppError('invalid-argument', `A holiday can end at most ${HOLIDAY_DAYS_AHEAD} days ahead.`);
+  }
+
+  return admin.transaction((tx) => {
+    const hostelPath = `hostels/${hostelId}`;
+    if (tx.get(hostelPath) === null) throw new AppError('not-found', 'This hostel does not exist.');
+    for (const other of tx.query({ parent: `${hostelPath}/mess_holidays`, filters: [], orderBy: [] })) {
+      const otherSpan = storedSpan(other.data);
+      if (isHolidayCancelled(other.data) || otherSpan === null || !spansOverlap(span, otherSpan)) continue;
+      throw new AppError(
+        'failed-precondition',
+        `These meals overlap the holiday ${spanTitle(other.data)}. Cancel that one first, or pick other meals.`,
+      );
+    }
+    const students = tx.query({ parent: `${hostelPath}/students`, filters: [], orderBy: [] }).map((s) => s.id);
+    const holidayId = autoId();
+    for (const { day, meals } of spanDays(span)) {
+      const path = `${hostelPath}/attendance/${day}`;
+      const stored = tx.get(path);
+      const presence: Data = { ...(stored !== null && isMap(stored.data.studentPresence) ? stored.data.studentPresence : {}) };
+      for (const id of students) {
+        const entry = presence[id];
+        // An entry that is not a map counts no meals already; it is left as it is.
+        if (entry !== undefined && !isMap(entry)) continue;
+        presence[id] = markedEntry(entry, meals, holidayId);
+      }
+      writePresence(tx, path, stored !== null, day, presence);
+    }
+    tx.create(`${hostelPath}/mess_holidays/${holidayId}`, {
+      ...span,
+      reason,
+      slots,
+      studentsAffected: students.length,
+      status: 'active',
+      createdAt: FieldValue.serverTimestamp(),
+      createdBy: caller.uid,
+    });
+    return {
+      holidayId,
+      slots,
+      studentsAffected: students.length,
+      message: `Mess holiday declared: ${slots} meal(s) marked absent for ${students.length} student(s).`,
+    };
+  });
+};
+
+export const cancelMessHoliday: BackendFunction = (caller, data, { admin }) => {
+  const args = argMap(data, '"hostelId" and "holidayId"');
+  const hostelId = idArg(args, 'hostelId');
+  requireCaretaker(caller, hostelId, 'cancel');
+  const holidayId = idArg(args, 'holidayId');
+
+  return admin.transaction((tx) => {
+    const hostelPath = `hostels/${hostelId}`;
+    const holidayPath = `${hostelPath}/mess_holidays/${holidayId}`;
+    const holiday = tx.get(holidayPath);
+    if (holiday === null) throw new AppError('not-found', 'This holiday does not exist.');
+    if (isHolidayCancelled(holiday.data)) throw new AppError('failed-precondition', 'This holiday is already cancelled.');
+    if (isHolidayFinished(holiday.data, dayKeyOf(new Date()))) {
+      throw new AppError('failed-precondition', 'This holiday is over and can no longer be cancelled.');
+    }
+    const span = storedSpan(holiday.data);
+    let cleared = 0;
+    for (const { day } of span === null ? [] : spanDays(span)) {
+      const path = `${hostelPath}/attendance/${day}`;
+      const stored = tx.get(path);
+      if (stored === null || !isMap(stored.data.studentPresence)) continue;
+      const presence: Data = { ...stored.data.studentPresence };
+      let changed = false;
+      for (const [id, entry] of Object.entries(presence)) {
+        const next = isMap(entry) ? clearedEntry(entry, holidayId) : null;
+        if (next === null) continue;
+        if (Object.keys(next).length === 0) delete presence[id];
+        else presence[id] = next;
+        changed = true;
+        cleared++;
+      }
+      if (changed) writePresence(tx, path, true, day, presence);
+    }
+    tx.update(holidayPath, { status: 'cancelled', cancelledAt: FieldValue.serverTimestamp(), cancelledBy: caller.uid });
+    return { holidayId, cleared };
+  });
+};
+
+export const messHolidayFunctions: Record<string, BackendFunction> = { applyMessHoliday, cancelMessHoliday };
