@@ -186,6 +186,13 @@ describe('writes and reads against the store', () => {
     expect(sent).not.toHaveBeenCalled();
   });
 
+  it('a create fails with already-exists when the document is there', async () => {
+    const ref = doc(db, freshCollection(), 'code');
+    await writeBatch(db).create(ref, { v: 1 }).commit();
+    await expectCode(writeBatch(db).create(ref, { v: 2 }).commit(), 'already-exists');
+    expect((await getDoc(ref)).data()).toEqual({ v: 1 });
+  });
+
   it('adds documents with auto ids and deletes them', async () => {
     const col = collection(db, freshCollection());
     const ref = await addDoc(col, { v: 1 });

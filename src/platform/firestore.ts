@@ -622,6 +622,11 @@ export class WriteBatch {
     return this.add(setWrite(reference, data, options));
   }
 
+  /** A set that fails with "already-exists" (and fails the batch) when the document exists. */
+  create<T>(reference: DocumentReference<T>, data: DocumentData): this {
+    return this.add({ ...setWrite(reference, data), precondition: { exists: false } });
+  }
+
   update<T>(reference: DocumentReference<T>, data: UpdateData): this {
     return this.add(updateWrite(reference, data));
   }

@@ -6,9 +6,12 @@ import {
   Timestamp,
   addDoc,
   collection,
+  deleteField,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
+  getDocsFromServer,
   getFirestore,
   limit,
   onSnapshot,
@@ -39,6 +42,7 @@ import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
 import { dayKeyOf } from './day_keys.js';
+import { StudentGroups } from './student_groups.js';
 
 /** A live source of snapshots: listen returns the function that stops it. */
 export interface LiveStream<S> {
@@ -604,6 +608,94 @@ export class FirebaseService {
     return queryStream(
       query(FirebaseService.expenseBillsRef(hostelId, month), where('uploaderRole', '==', 'mess_leader'), where('status', '==', 'pending')),
     );
+  }
+
+  // ---- Whitelist and groups: the students allowed to register, and their groups ----
+
+  static whitelistRef(hostelId: string): CollectionReference {
+    return collection(FirebaseService._db, 'hostels', hostelId, 'student_whitelist');
+  }
+
+  /** The whitelist in the order the entries were added; an entry without `addedAt` is left out. */
+  static whitelistStream(hostelId: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.whitelistRef(hostelId), orderBy('addedAt')));
+  }
+
+  /** The whole whitelist, unordered, for its count. */
+  static whitelistCountStream(hostelId: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.whitelistRef(hostelId)));
+  }
+
+  static groupOrderStream(hostelId: string): LiveStream<DocumentSnapshot> {
+    return docStream(StudentGroups.orderDoc(hostelId));
+  }
+
+  /** Whether an entry exists, asked of the server: the cache may not know a phone's recent add. */
+  static async whitelistEntryExists(hostelId: string, studentId: string): Promise<boolean> {
+    return (await getDocFromServer(doc(FirebaseService.whitelistRef(hostelId), studentId))).exists();
+  }
+
+  /** The ids of every entry, upper-cased, as the server has them. */
+  static async whitelistIds(hostelId: string): Promise<Set<string>> {
+    const snap = await getDocsFromServer(query(FirebaseService.whitelistRef(hostelId)));
+    return new Set(snap.docs.map((d) => d.id.toUpperCase()));
+  }
+
+  /** The ids of the entries whose group is exactly this name. */
+  static async whitelistGroupMembers(hostelId: string, group: string): Promise<string[]> {
+    const snap = await getDocsFromServer(query(FirebaseService.whitelistRef(hostelId), where('group', '==', group)));
+    return snap.docs.map((d) => d.id);
+  }
+
+  /**
+   * Adds unregistered entries in one batch, each only where none exists: an entry written
+   * over would unlink the student registered on it. One existing entry fails the batch.
+   */
+  static async createWhitelistEntries(hostelId: string, studentIds: readonly string[], group: string | null = null): Promise<void> {
+    const batch = writeBatch(FirebaseService._db);
+    for (const id of studentIds) {
+      const data: DocumentData = { studentId: id, registered: false, deviceId: null, addedAt: serverTimestamp() };
+      if (group !== null) data.group = group;
+      batch.create(doc(FirebaseService.whitelistRef(hostelId), id), data);
+    }
+    await batch.commit();
+  }
+
+  /** Sets the group of existing entries in one batch, or takes them out of it (null). */
+  static async writeWhitelistGroup(hostelId: string, studentIds: readonly string[], group: string | null): Promise<void> {
+    const batch = writeBatch(FirebaseService._db);
+    for (const id of studentIds) batch.update(doc(FirebaseService.whitelistRef(hostelId), id), { group: group ?? deleteField() });
+    await batch.commit();
+  }
+
+  static async saveGroupOrder(hostelId: string, names: readonly string[]): Promise<void> {
+    await setDoc(StudentGroups.orderDoc(hostelId), { names: [...names], updatedAt: serverTimestamp() }, { merge: true });
+  }
+
+  // ---- Mess leader bill review and the counter's dues lookup -------------------------
+
+  /** The mess leader's bills of a month, newest upload first; one without `uploadedAt` is left out. */
+  static messLeaderBillsStream(hostelId: string, month: string): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(FirebaseService.expenseBillsRef(hostelId, month), where('uploaderRole', '==', 'mess_leader'), orderBy('uploadedAt', 'desc')),
+    );
+  }
+
+  /** The hostel's UPI id, trimmed; "" when it has none. */
+  static async hostelUpi(hostelId: string): Promise<string> {
+    const snap = await getDoc(FirebaseService.settingsMain(hostelId));
+    const upi = snap.exists() ? (snap.data() as DocumentData).hostelUpi : undefined;
+    return typeof upi === 'string' ? upi.trim() : '';
+  }
+
+  /** The student whose roll number, else whose Student ID, is exactly the key; null when neither is. */
+  static async findStudentByRollOrId(hostelId: string, key: string): Promise<{ id: string; data: DocumentData } | null> {
+    for (const field of ['rollNo', 'studentId']) {
+      const snap = await getDocs(query(FirebaseService.hostelStudents(hostelId), where(field, '==', key), limit(1)));
+      const [first] = snap.docs;
+      if (first) return { id: first.id, data: first.data() as DocumentData };
+    }
+    return null;
   }
 
   // ---- Guest tokens ----------------------------------------------------------------

@@ -15,11 +15,13 @@ export interface BottomSheetProps {
   onClosed: () => void;
   /** Height as a share of the screen; the content's own height when absent. */
   height?: string;
+  /** The most of the screen the sheet may take. */
+  maxHeight?: string;
   label: string;
   children: (close: () => Promise<void>) => ReactNode;
 }
 
-export function BottomSheet({ onClosed, height, label, children }: BottomSheetProps) {
+export function BottomSheet({ onClosed, height, maxHeight = '92%', label, children }: BottomSheetProps) {
   const [open, setOpen] = useState(true);
   const close = useHistoryEntry(open, () => setOpen(false));
   return (
@@ -35,7 +37,7 @@ export function BottomSheet({ onClosed, height, label, children }: BottomSheetPr
           role: 'dialog',
           sx: {
             height,
-            maxHeight: '92%',
+            maxHeight,
             borderTopLeftRadius: '20px',
             borderTopRightRadius: '20px',
             backgroundColor: '#FFFFFF',
