@@ -2,6 +2,7 @@
 // of the expenditure screen.
 
 import { monthKeyOf } from '../../../../core/day_keys.js';
+import { roundHalfAwayFromZero } from '../../../../core/rounding.js';
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -23,12 +24,17 @@ export function monthName(monthKey: string): string {
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A typed decimal number (a point, never a comma); 0 when the text is not one. */
-export function parseDecimal(text: string): number {
+/** A typed decimal number (a point, never a comma), or null when the text is not one. */
+export function readDecimal(text: string): number | null {
   const t = text.trim();
-  if (!DECIMAL.test(t)) return 0;
+  if (!DECIMAL.test(t)) return null;
   const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A typed decimal number; 0 when the text is not one. */
+export function parseDecimal(text: string): number {
+  return readDecimal(text) ?? 0;
 }
 
 /** A typed whole number, or null when the text is not one (12.5 is not). */
@@ -42,4 +48,9 @@ export function parseWhole(text: string): number | null {
 /** Rupees to two decimals, without digit grouping. */
 export function rupees(amount: number): string {
   return `₹${amount.toFixed(2)}`;
+}
+
+/** Rupees rounded to whole ones: ₹1235 for 1234.56. */
+export function wholeRupees(amount: number): string {
+  return `₹${roundHalfAwayFromZero(amount, 0)}`;
 }
