@@ -5,11 +5,9 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { DeviceInfo } from './core/device_auth.js';
 import {
   captureRegistration,
-  CapturedProvider,
   firstLocation,
   ROUTE_TABLE,
   startPath,
-  routeObjects,
   type Captured,
   type RouteEntry,
   type RouteExtras,
@@ -144,19 +142,45 @@ describe('route table', () => {
     expect(element.props).toEqual({ role: 'warden' });
   });
 
-  it('delivers navigation state as extras to the screen it shows', async () => {
-    const router = createMemoryRouter(routeObjects(), {
-      initialEntries: [{ pathname: '/caretaker/mess-bills', state: { hostelId: 'h-state', hostelName: 'State Block' } }],
-    });
-    render(
-      <CapturedProvider value={fromDevice}>
-        <RouterProvider router={router} />
-      </CapturedProvider>,
+  it('delivers navigation state as extras, and the registration, to the builder of the route it shows', async () => {
+    await withRoleRoutes(
+      './apps/caretaker/routes.js',
+      () => ({
+        routes: {
+          '/caretaker/mess-bills': (e: RouteExtras, _p: unknown, c: Captured) => (
+            <p>
+              {e.hostelId} / {e.hostelName} / {c.hostelId}
+            </p>
+          ),
+        },
+      }),
+      async (fresh) => {
+        const router = createMemoryRouter(fresh.routeObjects(), {
+          initialEntries: [{ pathname: '/caretaker/mess-bills', state: { hostelId: 'h-state', hostelName: 'State Block' } }],
+        });
+        render(
+          <fresh.CapturedProvider value={fromDevice}>
+            <RouterProvider router={router} />
+          </fresh.CapturedProvider>,
+        );
+        expect(await screen.findByText('h-state / State Block / h-north')).toBeTruthy();
+      },
     );
-    expect((await screen.findByText('h-state')).getAttribute('data-arg')).toBe('hostelId');
-    expect(screen.getByText('State Block').getAttribute('data-arg')).toBe('hostelName');
   });
 });
+
+/** Runs `steps` on a fresh router module whose role module `path` is replaced by `factory`. */
+async function withRoleRoutes(path: string, factory: () => object, steps: (fresh: typeof import('./router.js')) => Promise<void>) {
+  vi.resetModules();
+  vi.doMock(path, factory);
+  try {
+    await steps(await import('./router.js'));
+  } finally {
+    cleanup();
+    vi.doUnmock(path);
+    vi.resetModules();
+  }
+}
 
 describe('first location', () => {
   it.each([
@@ -215,18 +239,11 @@ describe("a role's screens that cannot be fetched", () => {
       'Unexpected Application Error!',
     ],
   ])('when %s, shows %s', async (_what, factory, heading) => {
-    vi.resetModules();
-    vi.doMock('./apps/procurement/routes.js', factory);
-    try {
-      const fresh = await import('./router.js');
+    await withRoleRoutes('./apps/procurement/routes.js', factory, async (fresh) => {
       const router = createMemoryRouter(fresh.routeObjects(), { initialEntries: ['/procurement'] });
       render(<RouterProvider router={router} />);
       expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Try Again' }) !== null).toBe(heading === 'This page could not be loaded');
-    } finally {
-      cleanup();
-      vi.doUnmock('./apps/procurement/routes.js');
-      vi.resetModules();
-    }
+    });
   });
 });
