@@ -85,19 +85,7 @@ export function webSessionSuccessMessage(role: unknown): string {
   return `The computer is now open as ${shown} for 6 hours. Use "Close session" on the computer when you finish.`;
 }
 
-/** The status line when the camera cannot be used: refused, missing, or failing otherwise. */
-export function cameraFailureMessage(err: { name?: string }): string {
-  switch (err.name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return 'Camera access was refused. Allow the camera for this app in the browser settings and come back to this screen.';
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-      return 'No camera was found on this phone.';
-    default:
-      return 'The camera could not be opened. Allow camera access for this app and come back to this screen.';
-  }
-}
+export { cameraFailureMessage } from '../../shared/camera_failure.js';
 
 /**
  * Where the aiming square sits: 0.65 of the width, a little above the middle, but never
