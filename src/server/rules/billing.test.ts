@@ -129,7 +129,7 @@ describe('what the billing engine writes', () => {
     ['a bill filed under this hostel that names another', () => ({ op: 'set', path: `hostels/${hostel}/mess_bills/2025-03-x`, data: { deviceId: 'x', hostelId: otherHostel } })],
     ['a bill deleted', () => ({ op: 'delete', path: `hostels/${hostel}/mess_bills/2025-03-${student}` })],
     ['the month\'s closing stock', () => ({ op: 'update', path: `hostels/${hostel}/mess_expenditure/2025-03/stock/closing`, data: { status: 'verified' } })],
-    ['a key outside the month summary', () => ({ op: 'set', path: `hostels/${hostel}/mess_expenditure/2025-03`, merge: true, data: { locked: true } })],
+    ['a key outside the month summary', () => ({ op: 'set', path: `hostels/${hostel}/mess_expenditure/2025-03`, merge: true, data: { note: 'edited' } })],
   ])('the caretaker cannot write %s', (_n, write) => {
     expect(tryWrite('caretaker', write())).toBe('denied');
   });
