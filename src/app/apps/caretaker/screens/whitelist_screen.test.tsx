@@ -18,7 +18,9 @@ const stream = (set: Set<Listener>, snap: () => unknown) => ({
   listen: (next: Listener) => {
     set.add(next);
     next(snap());
-    return () => set.delete(next);
+    return () => {
+      set.delete(next);
+    };
   },
 });
 function publish() {
@@ -58,9 +60,9 @@ function open() {
     </MemoryRouter>,
   );
 }
-const tap = async (name: string | RegExp, within_: HTMLElement | typeof screen = screen) => {
+const tap = async (name: string | RegExp, scope: HTMLElement = document.body) => {
   await act(async () => {
-    fireEvent.click(within_.getByRole('button', { name }));
+    fireEvent.click(within(scope).getByRole('button', { name }));
   });
 };
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -172,7 +174,7 @@ describe('the bulk sheet', () => {
     expect(within(s).getByText('1 already added')).toBeTruthy();
     expect(within(s).getByText('Skipped (not a valid ID): A')).toBeTruthy();
     expect(within(s).getByRole('alert').textContent).toBe('⚠️ No new IDs to add.');
-    await tap('Add 0 students', within(s));
+    await tap('Add 0 students', s);
     expect(facade.createWhitelistEntries).not.toHaveBeenCalled();
   });
 
@@ -181,9 +183,9 @@ describe('the bulk sheet', () => {
     store.names = ['First Year'];
     await checked('21CS0050 21CS0051');
     const s = sheet('Add many students');
-    await tap('21CS0051 ✕', within(s));
-    await tap('Block A', within(s));
-    await tap('Add 1 students', within(s));
+    await tap('21CS0051 ✕', s);
+    await tap('Block A', s);
+    await tap('Add 1 students', s);
     expect(facade.saveGroupOrder).toHaveBeenCalledWith('hA', ['First Year', 'Block A']);
     expect(facade.saveGroupOrder.mock.invocationCallOrder[0]).toBeLessThan(facade.createWhitelistEntries.mock.invocationCallOrder[0]);
     expect(facade.createWhitelistEntries).toHaveBeenCalledWith('hA', ['21CS0050'], 'Block A');
@@ -252,7 +254,7 @@ describe('groups', () => {
     await tap('☑ Select');
     await tap('Select all shown (401)');
     await tap('📁 Add to group');
-    await tap('New group…', within(sheet('Add to group')));
+    await tap('New group…', sheet('Add to group'));
     fireEvent.change(await screen.findByLabelText('Group name'), { target: { value: '  Block A ' } });
     await tap('Save');
     await screen.findByText('✓ 401 IDs added to "Block A".');
@@ -273,7 +275,7 @@ describe('groups', () => {
     await tap('☑ Select');
     await tap('Select all shown (1)');
     await tap('📁 Add to group');
-    await tap('First Year', within(sheet('Add to group')));
+    await tap('First Year', sheet('Add to group'));
     await screen.findByText('Could not save the group. Try again.');
     expect(facade.saveGroupOrder).not.toHaveBeenCalled();
     expect(screen.getByText('1 selected')).toBeTruthy();
@@ -290,7 +292,7 @@ describe('groups', () => {
     open();
     await act(async () => fireEvent.click(screen.getByRole('tab', { name: 'First Year 1' })));
     await tap('⚙ Groups');
-    await tap('Delete First Year', within(sheet('Groups')));
+    await tap('Delete First Year', sheet('Groups'));
     await tap('Delete');
     await act(async () => publish());
     await screen.findByText('✓ "First Year" deleted.');
@@ -308,7 +310,7 @@ describe('groups', () => {
     facade.whitelistGroupMembers.mockResolvedValue(['21CS0001']);
     open();
     await tap('⚙ Groups');
-    await tap('Rename First Year', within(sheet('Groups')));
+    await tap('Rename First Year', sheet('Groups'));
     fireEvent.change(screen.getByLabelText('Group name'), { target: { value: 'second year' } });
     await tap('Save');
     expect(screen.getByRole('alert').textContent).toBe('"second year" already exists.');
