@@ -708,6 +708,22 @@ export class FirebaseService {
     await updateDoc(FirebaseService.expenditureMonthRef(hostelId, month), { locked: true, lockedAt: serverTimestamp() });
   }
 
+  // ---- Student payments: who paid, from the whitelist ---------------------------------
+
+  /** The whitelist entry a student's device is registered on; null when none is. */
+  static async whitelistEntryOfDevice(hostelId: string, deviceId: string): Promise<{ id: string; data: DocumentData } | null> {
+    const snap = await getDocs(query(FirebaseService.whitelistRef(hostelId), where('deviceId', '==', deviceId), limit(1)));
+    const [first] = snap.docs;
+    return first ? { id: first.id, data: first.data() as DocumentData } : null;
+  }
+
+  /** A whitelist entry by its roll number as given; null when there is none or the roll names no single entry. */
+  static async whitelistEntry(hostelId: string, roll: string): Promise<DocumentData | null> {
+    if (!namesOneDocument(roll)) return null;
+    const snap = await getDoc(doc(FirebaseService.whitelistRef(hostelId), roll));
+    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+  }
+
   // ---- Payment review --------------------------------------------------------------
 
   static async updatePaymentStatus(args: {
