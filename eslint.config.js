@@ -37,11 +37,6 @@ export default tseslint.config(
       // Test helpers start a back end in-process.
       'src/platform/testing.ts',
       'src/app/core/billing/billing_test_backend.ts',
-      // Known crossings, to move into src/common: the back end's payments and seed data use
-      // the app's dues calculator, bill model, rounding, day keys and mess defaults.
-      'src/server/functions/payments.ts',
-      'src/server/fixtures/index.ts',
-      'src/server/fixtures/demo.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -11,9 +11,10 @@
 import { AppError } from '../../common/errors.js';
 import { FieldValue } from '../../common/values.js';
 import type { DocData, WriteData } from '../../common/values.js';
-import { DuesCalculator, fineBetween } from '../../app/core/dues_calculator.js';
-import { round2 } from '../../app/core/rounding.js';
-import { StudentMessBill } from '../../app/shared/models/mess_bill_models.js';
+import { dueDateOf, fineBetween } from '../../common/late_fine.js';
+import { billGrandTotal, readBillFields } from '../../common/mess_bill_fields.js';
+import type { StudentMessBillFields } from '../../common/mess_bill_fields.js';
+import { round2 } from '../../common/rounding.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { amountArg, argMap, choiceArg, idArg, monthArg, textArg } from './args.js';
@@ -66,16 +67,16 @@ interface BillFigures {
 }
 
 function billFigures(id: string, data: DocData, month: string, now: Date): BillFigures {
-  let bill: StudentMessBill;
+  let bill: StudentMessBillFields;
   try {
-    bill = StudentMessBill.fromFirestore({ id, data: () => data });
+    bill = readBillFields({ id, data: () => data });
   } catch (err) {
     throw new AppError('failed-precondition', `The bill ${id} cannot be read (${(err as Error).message}). Recompute the month, then try again.`);
   }
-  const billFine = fineBetween(DuesCalculator.dueDateOf(month), now);
+  const billFine = fineBetween(dueDateOf(month), now);
   const b = bill;
   return {
-    billTotal: round2(round2(b.grandTotal) + billFine),
+    billTotal: round2(round2(billGrandTotal(b)) + billFine),
     billFine,
     billBreakdown: {
       nod: b.nod, messExp: b.messExp, hostFund: b.hostFund, roomRent: b.roomRent, roCharges: b.roCharges,
