@@ -610,6 +610,13 @@ export class FirebaseService {
     );
   }
 
+  // ---- Mess holidays: declared and cancelled by the back end, listed by the settings screen
+
+  /** The 20 holidays declared last, newest first. */
+  static messHolidaysStream(hostelId: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(collection(FirebaseService._db, 'hostels', hostelId, 'mess_holidays'), orderBy('createdAt', 'desc'), limit(20)));
+  }
+
   // ---- Whitelist and groups: the students allowed to register, and their groups ----
 
   static whitelistRef(hostelId: string): CollectionReference {
