@@ -2,7 +2,9 @@
 // of the expenditure screen.
 
 import { monthKeyOf } from '../../../../core/day_keys.js';
-import { roundHalfAwayFromZero } from '../../../../core/rounding.js';
+import { readDecimal } from '../../../../shared/typed_numbers.js';
+
+export { readDecimal, wholeRupees } from '../../../../shared/typed_numbers.js';
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -22,16 +24,6 @@ export function monthName(monthKey: string): string {
   return `${MONTH_NAMES[month - 1]} ${year}`;
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A typed decimal number (a point, never a comma), or null when the text is not one. */
-export function readDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A typed decimal number; 0 when the text is not one. */
 export function parseDecimal(text: string): number {
   return readDecimal(text) ?? 0;
@@ -48,9 +40,4 @@ export function parseWhole(text: string): number | null {
 /** Rupees to two decimals, without digit grouping. */
 export function rupees(amount: number): string {
   return `₹${amount.toFixed(2)}`;
-}
-
-/** Rupees rounded to whole ones: ₹1235 for 1234.56. */
-export function wholeRupees(amount: number): string {
-  return `₹${roundHalfAwayFromZero(amount, 0)}`;
 }

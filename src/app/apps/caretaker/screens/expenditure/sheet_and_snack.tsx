@@ -1,14 +1,13 @@
-// The bottom sheet of the expenditure screen's entry forms and its snack bar of outcomes.
+// The bottom sheet of the expenditure screen's entry forms, beside the shared snack bar.
 // A sheet is a history entry of its own, so the phone's Back closes it as it closes a page.
 
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { AppColors } from '../../../../core/app_colors.js';
 import { useHistoryEntry } from '../../../../shared/history_entry.js';
+
+export { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 
 export interface BottomSheetProps {
   /** Called once the sheet has gone, by Back, a tap outside, a drag down or `close`. */
@@ -51,61 +50,3 @@ export function BottomSheet({ onClosed, height, maxHeight = '92%', label, childr
     </SwipeableDrawer>
   );
 }
-
-interface SnackMessage {
-  id: number;
-  text: string;
-  color: string;
-  ms: number;
-}
-
-type ShowSnack = (text: string, color: string, ms?: number) => void;
-
-const SnackContext = createContext<ShowSnack>(() => {});
-
-/** Shows an outcome over the screen: green for success, red for a refusal or failure. */
-export const useSnack = (): ShowSnack => useContext(SnackContext);
-
-export function SnackHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<SnackMessage | null>(null);
-  const serial = useRef(0);
-  const show = useCallback<ShowSnack>((text, color, ms = 4000) => setMessage({ id: ++serial.current, text, color, ms }), []);
-  return (
-    <SnackContext.Provider value={show}>
-      {children}
-      {/* A layer of its own over the body, so that an open sheet does not hide it from screen readers. */}
-      {message && (
-        <Portal key={message.id}>
-          <Snackbar
-            open
-            autoHideDuration={message.ms}
-            onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ zIndex: 1500 }}
-          >
-            <SnackbarContent
-              role="alert"
-              message={message.text}
-              sx={{ backgroundColor: message.color, color: '#FFFFFF', fontSize: 14, whiteSpace: 'pre-line' }}
-            />
-          </Snackbar>
-        </Portal>
-      )}
-    </SnackContext.Provider>
-  );
-}
-
-/** Whether the component is still shown: async steps change nothing once it is gone. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
-export const SUCCESS = AppColors.green;
-export const FAILURE = AppColors.red;

@@ -1,0 +1,66 @@
+// The snack bar of outcomes over a screen, and whether a screen is still shown: shared by
+// every role's screens, whose async steps report only while their screen is there.
+
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { AppColors } from '../../core/app_colors.js';
+
+interface SnackMessage {
+  id: number;
+  text: string;
+  color: string;
+  ms: number;
+}
+
+type ShowSnack = (text: string, color: string, ms?: number) => void;
+
+const SnackContext = createContext<ShowSnack>(() => {});
+
+/** Shows an outcome over the screen: green for success, red for a refusal or failure. */
+export const useSnack = (): ShowSnack => useContext(SnackContext);
+
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<SnackMessage | null>(null);
+  const serial = useRef(0);
+  const show = useCallback<ShowSnack>((text, color, ms = 4000) => setMessage({ id: ++serial.current, text, color, ms }), []);
+  return (
+    <SnackContext.Provider value={show}>
+      {children}
+      {/* A layer of its own over the body, so that an open sheet does not hide it from screen readers. */}
+      {message && (
+        <Portal key={message.id}>
+          <Snackbar
+            open
+            autoHideDuration={message.ms}
+            onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ zIndex: 1500 }}
+          >
+            <SnackbarContent
+              role="alert"
+              message={message.text}
+              sx={{ backgroundColor: message.color, color: '#FFFFFF', fontSize: 14, whiteSpace: 'pre-line' }}
+            />
+          </Snackbar>
+        </Portal>
+      )}
+    </SnackContext.Provider>
+  );
+}
+
+/** Whether the component is still shown: async steps change nothing once it is gone. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export const SUCCESS = AppColors.green;
+export const FAILURE = AppColors.red;
