@@ -25,7 +25,7 @@ import {
 } from '../../common/mess_holidays.js';
 import { caretakerOf } from '../rules/billing.js';
 import type { Transaction } from '../store/types.js';
-import type { BackendFunction, Caller } from '../types.js';
+import type { Admin, BackendFunction, Caller } from '../types.js';
 import { argMap, choiceArg, idArg, textArg, type Args } from './args.js';
 
 /** How far back a holiday may start and how far ahead it may end, in days: the card's picker. */
@@ -99,7 +99,8 @@ function writePresence(tx: Transaction, path: string, exists: boolean, day: stri
   else tx.set(path, { date: day, ...data });
 }
 
-export const applyMessHoliday: BackendFunction = (caller, data, { admin }) => {
+/** Declares a holiday as of the given day (today, for a caller; the demo's day for the demo). */
+export function declareHoliday(caller: Caller, data: unknown, admin: Admin, today: string) {
   const args = argMap(data, '"hostelId", "fromDate", "toDate", "fromMeal", "toMeal" and "reason"');
   const hostelId = idArg(args, 'hostelId');
   requireCaretaker(caller, hostelId, 'declare');
@@ -112,7 +113,6 @@ export const applyMessHoliday: BackendFunction = (caller, data, { admin }) => {
   const reason = textArg(args, 'reason', { max: REASON_MAX });
   const slots = mealCount(span.fromDate, span.fromMeal, span.toDate, span.toMeal);
   if (slots === null) throw new AppError('invalid-argument', 'The holiday must end at or after the meal it starts with.');
-  const today = dayKeyOf(new Date());
   if (span.fromDate < addDays(today, -HOLIDAY_DAYS_BACK)) {
     throw new AppError('invalid-argument', `A holiday can start at most ${HOLIDAY_DAYS_BACK} days back.`);
   }
@@ -161,9 +161,9 @@ export const applyMessHoliday: BackendFunction = (caller, data, { admin }) => {
       message: `Mess holiday declared: ${slots} meal(s) marked absent for ${students.length} student(s).`,
     };
   });
-};
+}
 
-export const cancelMessHoliday: BackendFunction = (caller, data, { admin }) => {
+export function cancelHoliday(caller: Caller, data: unknown, admin: Admin, today: string) {
   const args = argMap(data, '"hostelId" and "holidayId"');
   const hostelId = idArg(args, 'hostelId');
   requireCaretaker(caller, hostelId, 'cancel');
@@ -175,7 +175,7 @@ export const cancelMessHoliday: BackendFunction = (caller, data, { admin }) => {
     const holiday = tx.get(holidayPath);
     if (holiday === null) throw new AppError('not-found', 'This holiday does not exist.');
     if (isHolidayCancelled(holiday.data)) throw new AppError('failed-precondition', 'This holiday is already cancelled.');
-    if (isHolidayFinished(holiday.data, dayKeyOf(new Date()))) {
+    if (isHolidayFinished(holiday.data, today)) {
       throw new AppError('failed-precondition', 'This holiday is over and can no longer be cancelled.');
     }
     const span = storedSpan(holiday.data);
@@ -199,6 +199,9 @@ export const cancelMessHoliday: BackendFunction = (caller, data, { admin }) => {
     tx.update(holidayPath, { status: 'cancelled', cancelledAt: FieldValue.serverTimestamp(), cancelledBy: caller.uid });
     return { holidayId, cleared };
   });
-};
+}
+
+export const applyMessHoliday: BackendFunction = (caller, data, { admin }) => declareHoliday(caller, data, admin, dayKeyOf(new Date()));
+export const cancelMessHoliday: BackendFunction = (caller, data, { admin }) => cancelHoliday(caller, data, admin, dayKeyOf(new Date()));
 
 export const messHolidayFunctions: Record<string, BackendFunction> = { applyMessHoliday, cancelMessHoliday };
