@@ -111,7 +111,7 @@ function PaymentsList({ hostelId, month, onMonth, filter, onFilter, payments, st
           value={month}
           onChange={(e) => e.target.value && onMonth(e.target.value)}
           inputProps={{ 'aria-label': 'Month' }}
-          sx={{ minWidth: 140, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
+          sx={{ minWidth: 140, minHeight: 44, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
         >
           {monthOptions(NetworkTimeService.instance.now()).map((m) => (
             <MenuItem key={m} value={m}>

@@ -107,7 +107,7 @@ export function StatementPanel({ hostelId, sets, meta, reload }: StatementPanelP
           Upload the hostel account statement PDF. Payments whose UTR is on it get ✓ UTR Verified.
         </Typography>
       )}
-      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+      <Box data-testid="statement-panel" sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
         <Button
           variant="contained"
           aria-busy={reading || undefined}
