@@ -72,7 +72,7 @@ export function EstabTab({ hostelId, month }: { hostelId: string; month: string 
   const unsaved = useRef<Upload[]>([]);
   const mounted = useMounted();
   const snack = useSnack();
-  const takePicture = useTakePicture();
+  const takePicture = useTakePicture('expenditure_screen');
 
   const load = async () => {
     const reading = month;

@@ -1,15 +1,13 @@
-// A bill photo taken for an entry that is not saved yet: the rear camera, scaled to at
-// most 1600 pixels wide and stored as JPEG at quality 80, with its preview.
+// A bill photo taken for an entry that is not saved yet, with its preview.
 
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../../core/app_colors.js';
-import { captureImage } from '../../../../../platform/file_picker.js';
-import { FAILURE, useMounted, useSnack } from './sheet_and_snack.js';
+import { useTakePicture } from '../../../../shared/take_picture.js';
 
-export const PHOTO_OPTIONS = { maxWidth: 1600, quality: 80 } as const;
+export { useTakePicture };
 
 export interface CapturedPhoto {
   file: Blob | null;
@@ -18,26 +16,10 @@ export interface CapturedPhoto {
   take(): Promise<void>;
 }
 
-/** Takes one picture; null when the user cancels or the picture could not be read, which the snack bar says. */
-export function useTakePicture(): () => Promise<Blob | null> {
-  const snack = useSnack();
-  const mounted = useMounted();
-  return useCallback(async () => {
-    try {
-      const picture = await captureImage(PHOTO_OPTIONS);
-      return mounted() ? picture : null;
-    } catch (err) {
-      console.error('expenditure_screen: taking a photo failed: ', err);
-      if (mounted()) snack(`Could not take the photo: ${(err as Error)?.message ?? String(err)}`, FAILURE, 6000);
-      return null;
-    }
-  }, [mounted, snack]);
-}
-
 export function useCapturedPhoto(): CapturedPhoto {
   const [file, setFile] = useState<Blob | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
-  const takePicture = useTakePicture();
+  const takePicture = useTakePicture('expenditure_screen');
 
   useEffect(() => {
     if (!file) return;
