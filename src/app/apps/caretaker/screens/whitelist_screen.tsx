@@ -231,7 +231,7 @@ function Whitelist({ hostelId, hostelName }: WhitelistScreenProps) {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.pageBackground }}>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.pageBackground }}>
       <Header hostelName={hostelName} count={count} onBack={() => void navigate(-1)} />
       <AddCard
         text={addText}
@@ -274,7 +274,8 @@ function Whitelist({ hostelId, hostelName }: WhitelistScreenProps) {
                 <CountChip text={`${view.registered} registered`} color={AppColors.green} />
                 <CountChip text={`${view.total - view.registered} pending`} color={AMBER} />
               </Box>
-              <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '8px', mx: '-16px', px: '16px' }}>
+              {/* Room above and below the chips for their 44-pixel hit layers, which the scroller would clip. */}
+              <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pt: '4px', pb: '8px', mx: '-16px', px: '16px' }}>
                 <TabChip label="All" count={view.total} selected={view.tab === ALL_TAB} onTap={() => setTab(ALL_TAB)} />
                 {groups.order.map((g) => (
                   <TabChip key={g} label={g} count={view.counts.get(g) ?? 0} selected={view.tab === g} onTap={() => setTab(g)} />
