@@ -42,6 +42,7 @@ import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
 import { dayKeyOf } from './day_keys.js';
+import { followToday } from './today_stream.js';
 import { StudentGroups } from './student_groups.js';
 
 /** A live source of snapshots: listen returns the function that stops it. */
@@ -253,9 +254,11 @@ export class FirebaseService {
     return docStream(FirebaseService.settingsMain(hostelId));
   }
 
-  /** The day is fixed when the stream is made: one opened before midnight keeps that day. */
+  /** Today's day document; a stream left open past midnight moves on to the new day. */
   static messStatsStream(hostelId: string): LiveStream<DocumentSnapshot> {
-    return docStream(doc(FirebaseService.hostelMess(hostelId), dayKeyOf(now())));
+    return {
+      listen: (next, error) => followToday((day) => onSnapshot(doc(FirebaseService.hostelMess(hostelId), day), next, error)),
+    };
   }
 
   static messConfigStream(hostelId: string): LiveStream<DocumentSnapshot> {
@@ -302,18 +305,25 @@ export class FirebaseService {
     await setDoc(FirebaseService.settingsMain(hostelId), { ...fields, updatedAt: serverTimestamp() }, { merge: true });
   }
 
+  /**
+   * The day's head counts and items. The counts are also stored as `present` and `guests`,
+   * the keys that the warden's mess view and the daily items report read.
+   */
   static async saveMessStats(hostelId: string, stats: Record<string, unknown>): Promise<void> {
-    const ref = doc(FirebaseService.hostelMess(hostelId), dayKeyOf(now()));
-    await setDoc(ref, { ...stats, updatedAt: serverTimestamp() }, { merge: true });
+    const ref = doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now()));
+    const readersKeys: Record<string, unknown> = {};
+    if (stats.presentStudents !== undefined) readersKeys.present = stats.presentStudents;
+    if (stats.totalGuests !== undefined) readersKeys.guests = stats.totalGuests;
+    await setDoc(ref, { ...stats, ...readersKeys, updatedAt: serverTimestamp() }, { merge: true });
   }
 
   static async saveWastage(hostelId: string, report: Record<string, unknown>): Promise<void> {
-    const ref = doc(FirebaseService.hostelWastage(hostelId), dayKeyOf(now()));
+    const ref = doc(FirebaseService.hostelWastage(requireHostelId(hostelId)), dayKeyOf(now()));
     await setDoc(ref, { ...report, updatedAt: serverTimestamp() }, { merge: true });
   }
 
   static async saveMealItemConfig(hostelId: string, items: unknown): Promise<void> {
-    await setDoc(FirebaseService.messConfigRef(hostelId), { mealItems: items, lastUpdated: serverTimestamp() }, { merge: true });
+    await setDoc(FirebaseService.messConfigRef(requireHostelId(hostelId)), { mealItems: items, lastUpdated: serverTimestamp() }, { merge: true });
   }
 
   static async uploadExpenseBill(bill: {
@@ -761,6 +771,77 @@ export class FirebaseService {
     if (args.utrCheck !== undefined && args.utrCheck !== null) data.utrCheck = args.utrCheck;
     return callFunction('reviewPayment', data);
   }
+
+  // ---- Mess leader home: the day's attendance, guests and items taken ---------------
+
+  static attendanceDayStream(hostelId: string, day: string): LiveStream<DocumentSnapshot> {
+    return docStream(doc(FirebaseService._db, 'hostels', hostelId, 'attendance', day));
+  }
+
+  /** The whitelist entries whose student has registered. */
+  static async registeredStudentCount(hostelId: string): Promise<number> {
+    const snap = await getDocs(query(FirebaseService.whitelistRef(hostelId), where('registered', '==', true)));
+    return snap.size;
+  }
+
+  /** The settings document's fields, read afresh; null when it does not exist. */
+  static async settingsData(hostelId: string): Promise<DocumentData | null> {
+    const snap = await getDoc(FirebaseService.settingsMain(hostelId));
+    return snap.exists() ? (snap.data() ?? null) : null;
+  }
+
+  /** The guest tokens of a hostel's meal ("Breakfast", "Lunch", "Dinner") created on the day of `midnight`. */
+  static mealGuestTokensStream(hostelId: string, mealLabel: string, midnight: Date): LiveStream<QuerySnapshot> {
+    const end = new Date(midnight.getTime() + 24 * 3600_000);
+    return queryStream(
+      query(
+        FirebaseService.guestTokens,
+        where('hostelId', '==', hostelId),
+        where('mealType', '==', mealLabel),
+        where('createdAt', '>=', Timestamp.fromDate(midnight)),
+        where('createdAt', '<', Timestamp.fromDate(end)),
+      ),
+    );
+  }
+
+  /** Today's day document of the mess; null when it does not exist. */
+  static async messDay(hostelId: string): Promise<DocumentData | null> {
+    const snap = await getDoc(doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now())));
+    return snap.exists() ? (snap.data() ?? null) : null;
+  }
+
+  /**
+   * A meal's items taken from the store, merged into today's day document: entries saved
+   * earlier for the meal and left out now keep their values, other meals are untouched.
+   */
+  static async saveItemsTaken(
+    hostelId: string,
+    meal: string,
+    taken: Record<string, Record<string, unknown>>,
+    heads: number,
+    awaitingWastage: boolean,
+  ): Promise<void> {
+    const ref = doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now()));
+    await setDoc(
+      ref,
+      {
+        dailyTaken: { [meal]: taken },
+        dailyHeads: { [meal]: heads },
+        awaitingWastage: { [meal]: awaitingWastage },
+        lastTakenAt: { [meal]: serverTimestamp() },
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+  }
+}
+
+export const NO_HOSTEL = 'No hostel linked to this device — sign in again.';
+
+/** A hostel's writes need its id: an empty one would name no hostel's documents. */
+function requireHostelId(hostelId: string): string {
+  if (hostelId.trim() === '') throw new StateError(NO_HOSTEL);
+  return hostelId;
 }
 
 // A drawn code is taken about once in 1.7 million draws; this many in a row means

@@ -5,9 +5,8 @@
 import { collection, doc, getDocs, getFirestore, onSnapshot, type DocumentData } from '../../platform/firestore.js';
 import { splitPath } from '../../common/paths.js';
 import { ProviderFamily } from './app_providers.js';
-import { dayKeyOf } from './day_keys.js';
 import { FirebaseService } from './firebase_service.js';
-import { NetworkTimeService } from './network_time_service.js';
+import { followToday } from './today_stream.js';
 import { round2 } from './rounding.js';
 
 /** A head count split by food preference. */
@@ -84,7 +83,7 @@ function checkedHostelId(hostelId: string): string {
 }
 
 /** Whether one student's entry of the day counts as eating the meal (meal in lower case). */
-function presentFor(entry: unknown, meal: string): boolean {
+export function presentFor(entry: unknown, meal: string): boolean {
   if (entry === undefined || entry === null) return true;
   if (!isPlainMap(entry)) throw new TypeError(`Attendance entry is not a map: ${JSON.stringify(entry)}`);
   const statusKey = `${meal}Status`;
@@ -141,13 +140,12 @@ export const vegSplitProvider = new ProviderFamily<VegSplitKey, VegSplit>('vegSp
     fail(error as Error);
     return () => {};
   }
-  // The day is fixed when the stream starts: a screen left open past midnight keeps it.
-  const day = dayKeyOf(NetworkTimeService.instance.now());
   const mealKey = meal.toLowerCase();
   let stopped = false;
   // Snapshots are answered strictly in order: each waits for the one before it.
   let queue: Promise<void> = Promise.resolve();
-  const unsubscribe = onSnapshot(
+  // Today's attendance; a screen left open past midnight moves on to the new day.
+  const unsubscribe = followToday((day) => onSnapshot(
     doc(getFirestore(), 'hostels', hostelId, 'attendance', day),
     (snapshot) => {
       const data = snapshot.exists() ? snapshot.data() : undefined;
@@ -164,7 +162,7 @@ export const vegSplitProvider = new ProviderFamily<VegSplitKey, VegSplit>('vegSp
     (error) => {
       if (!stopped) fail(error);
     },
-  );
+  ));
   return () => {
     stopped = true;
     unsubscribe();
