@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type WriteData } from '../../common/values.js';
-import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
+import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
 import { openBackend, type Backend } from '../main.js';
 import type { Write } from '../store/types.js';
 import { rulesProbe } from './rules_probe.js';
@@ -35,6 +35,9 @@ beforeAll(() => {
   staff('cwU', 'chief_warden', 'U');
   staff('cwV', 'chief_warden', 'V');
   who.stranger = admin.mintIdentity().uid;
+  who.student = addStudent(admin, { hostelId: 'hA', studentId: 'S100', universityId: 'U' });
+  admin.set('hostels/hA/attendance/2025-03-07', { studentPresence: { [who.student]: { lunchStatus: 'P' } } });
+  admin.set(`hostels/hA/current_state/${who.student}`, { veg: true });
   admin.set(ISSUE, { title: 'Gas leak', description: 'kitchen', category: 'safety', status: 'open', source: 'mess_leader', reportedByDeviceId: who.mlA });
 });
 
@@ -159,5 +162,40 @@ describe('reading what the mess leader wrote', () => {
     ['stranger', 'denied'],
   ])('%s listing the issues of hA: %s', (by, expected) => {
     expect(probe.list(who[by], { parent: 'hostels/hA/issues' })).toBe(expected);
+  });
+});
+
+describe("the mess leader home's reads and writes", () => {
+  const reads: [string, (uid: string) => string][] = [
+    ["a day's attendance", (uid) => probe.get(uid, 'hostels/hA/attendance/2025-03-07')],
+    ["the days' attendance", (uid) => probe.list(uid, { parent: 'hostels/hA/attendance' })],
+    ["the students' current state", (uid) => probe.list(uid, { parent: 'hostels/hA/current_state' })],
+    ['the settings', (uid) => probe.get(uid, 'hostels/hA/settings/main')],
+    ['the item configuration', (uid) => probe.get(uid, 'hostels/hA/mess_config/items')],
+    ['the registered whitelist entries', (uid) => probe.list(uid, { parent: 'hostels/hA/student_whitelist' })],
+    ["the hostel's guest tokens", (uid) => probe.list(uid, { parent: 'guest_tokens', filters: [{ field: 'hostelId', op: '==', value: 'hA' }] })],
+  ];
+
+  it.each(reads)('%s: read by the mess leader of the hostel only', (_name, read) => {
+    const outcomes = Object.fromEntries(['mlA', 'mlB', 'student', 'stranger'].map((n) => [n, read(who[n])]));
+    expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', student: 'denied', stranger: 'denied' });
+  });
+
+  const dayWrites: [string, Write][] = [
+    ['the head counts and items', merge('hostels/hA/mess/2025-03-07', { presentStudents: 80, totalGuests: 4, present: 80, guests: 4, items: [] })],
+    [
+      'the items taken',
+      merge('hostels/hA/mess/2025-03-07', {
+        dailyTaken: { lunch: { Rice: { taken: 12.5, unit: 'kg' } } },
+        dailyHeads: { lunch: 84 },
+        awaitingWastage: { lunch: true },
+        lastTakenAt: { lunch: FieldValue.serverTimestamp() },
+      }),
+    ],
+  ];
+
+  it.each(dayWrites)('%s: written by the mess leader of the hostel only', (_name, write) => {
+    const outcomes = Object.fromEntries(['mlA', 'mlB', 'student', 'stranger'].map((n) => [n, probe.write(who[n], write)]));
+    expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', student: 'denied', stranger: 'denied' });
   });
 });

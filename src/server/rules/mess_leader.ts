@@ -67,4 +67,9 @@ export const messLeaderRules: CollectionRules[] = [
     list: staffRead,
     create: createMessLeaderBill,
   },
+
+  // ---- The mess leader home: the day's attendance and the students' veg flags, which
+  // the head counts and the special day's two pots are planned from.
+  { match: 'hostels/{hostelId}/attendance/{day}', get: byMessLeader, list: byMessLeader },
+  { match: 'hostels/{hostelId}/current_state/{deviceId}', get: byMessLeader, list: byMessLeader },
 ];
