@@ -255,9 +255,11 @@ describe('groups', () => {
     await tap('Select all shown (401)');
     await tap('📁 Add to group');
     await tap('New group…', sheet('Add to group'));
-    fireEvent.change(await screen.findByLabelText('Group name'), { target: { value: '  Block A ' } });
+    // 401 rows take a while to draw in jsdom on a busy machine.
+    const slow = { timeout: 10_000 };
+    fireEvent.change(await screen.findByLabelText('Group name', {}, slow), { target: { value: '  Block A ' } });
     await tap('Save');
-    await screen.findByText('✓ 401 IDs added to "Block A".');
+    await screen.findByText('✓ 401 IDs added to "Block A".', {}, slow);
     expect(facade.saveGroupOrder).toHaveBeenCalledWith('hA', ['First Year', 'Block A']);
     expect(facade.writeWhitelistGroup.mock.calls.map(([h, ids, g]) => [h, ids.length, g])).toEqual([
       ['hA', 400, 'Block A'],

@@ -20,7 +20,7 @@ import { AppColors } from '../../../core/app_colors.js';
 import { hitArea } from '../../../core/app_theme.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { NOT_IN_A_GROUP, StudentGroups } from '../../../core/student_groups.js';
-import { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from './expenditure/sheet_and_snack.js';
+import { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { BulkAddSheet } from './whitelist/bulk_add_sheet.js';
 import { useDialogs } from './whitelist/dialogs.js';
 import { useGroupEditor, type ScreenNow } from './whitelist/groups.js';

@@ -9,7 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../../core/app_colors.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
-import { BottomSheet, useMounted } from '../expenditure/sheet_and_snack.js';
+import { useMounted } from '../../../../shared/widgets/snack.js';
+import { BottomSheet } from '../expenditure/sheet_and_snack.js';
 import { _parseIds, inSlices } from './whitelist_model.js';
 
 export interface BulkAddSheetProps {

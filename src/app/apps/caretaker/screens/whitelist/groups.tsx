@@ -10,7 +10,8 @@ import { AppColors } from '../../../../core/app_colors.js';
 import { hitArea } from '../../../../core/app_theme.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import type { StudentGroups } from '../../../../core/student_groups.js';
-import { BottomSheet, useMounted } from '../expenditure/sheet_and_snack.js';
+import { useMounted } from '../../../../shared/widgets/snack.js';
+import { BottomSheet } from '../expenditure/sheet_and_snack.js';
 import type { Dialogs } from './dialogs.js';
 import { ALL_TAB, checkGroupName, inSlices, plural } from './whitelist_model.js';
 
