@@ -338,7 +338,7 @@ export class FirebaseService {
     uploaderDeviceId: string;
   }): Promise<void> {
     const photo = bill.photoUrl ?? null;
-    await addDoc(FirebaseService.expenseBillsRef(bill.hostelId, bill.month), {
+    await addDoc(FirebaseService.expenseBillsRef(requireHostelId(bill.hostelId), bill.month), {
       label: bill.label,
       amount: Number(bill.amount),
       category: bill.category,
@@ -363,7 +363,7 @@ export class FirebaseService {
     title: string;
   }): Promise<void> {
     const today = now();
-    await addDoc(FirebaseService.hostelIssues(issue.hostelId), {
+    await addDoc(FirebaseService.hostelIssues(requireHostelId(issue.hostelId)), {
       title: issue.title,
       description: issue.description,
       category: issue.category,
