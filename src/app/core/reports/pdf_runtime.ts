@@ -1,0 +1,58 @@
+// The PDF writer and the files it draws with, loaded on demand so that neither the layout
+// library nor the fonts weigh on the app's first load. In the browser the fonts and the
+// logo are files the app serves itself (the build gives each its hashed address); in Node
+// (tests, benchmarks) they are read from the assets folder.
+
+import { importNodeModule } from '../../../platform/file_picker.js';
+
+type Pdfmake = typeof import('pdfmake');
+
+/** The writer's own names of the four built-in Times faces. */
+export const TIMES_FACES = { normal: 'Times-Roman', bold: 'Times-Bold', italics: 'Times-Italic', bolditalics: 'Times-BoldItalic' } as const;
+const TIMES_NAMES: ReadonlySet<string> = new Set(Object.values(TIMES_FACES));
+
+const isNode = typeof window === 'undefined' && typeof process !== 'undefined' && !!process.versions?.node;
+
+let pdfmakeLoaded: Promise<Pdfmake> | undefined;
+
+/**
+ * The PDF writer, set up once: it fetches nothing from the network and opens no local
+ * file, so a document can only use what was put into its virtual file system.
+ */
+export function loadPdfmake(): Promise<Pdfmake> {
+  pdfmakeLoaded ??= (async () => {
+    const mod: any = await import('pdfmake');
+    const pdfmake: Pdfmake = mod.default ?? mod;
+    pdfmake.setUrlAccessPolicy?.(() => false);
+    // The built-in fonts are known by name to the writer in Node; nothing else is read from disk.
+    (pdfmake as any).setLocalAccessPolicy?.((path: string) => TIMES_NAMES.has(path));
+    return pdfmake;
+  })();
+  pdfmakeLoaded.catch(() => (pdfmakeLoaded = undefined));
+  return pdfmakeLoaded;
+}
+
+/** Makes the built-in Times faces available; the browser build ships their metrics apart. */
+export async function registerTimes(pdfmake: Pdfmake): Promise<void> {
+  if (isNode) return;
+  // @ts-expect-error The font container ships without types.
+  const container: any = await import('pdfmake/build/standard-fonts/Times.js');
+  (pdfmake as any).addFontContainer(container.default ?? container);
+}
+
+/** Puts a file into the writer's shared virtual file system under a name fonts refer to. */
+export function putFile(pdfmake: Pdfmake, name: string, bytes: Uint8Array): void {
+  (pdfmake as any).sharedVirtualfs.writeFileSync(name, bytes);
+}
+
+/** Reads one of the app's asset files whole: fetched in the browser, read from disk in Node. */
+export async function readAsset(url: URL): Promise<Uint8Array> {
+  if (url.protocol === 'file:') {
+    const fs = await importNodeModule<typeof import('node:fs/promises')>('node:fs/promises');
+    const data = await fs.readFile(url);
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  }
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Could not load ${url.pathname}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
