@@ -102,7 +102,10 @@ export class PdfBrand {
   }
 
   private static async load(): Promise<PdfTheme> {
-    const [pdfmake, fontkitModule] = await Promise.all([loadPdfmake(), import('fontkit')]);
+    // One after the other: the writer loads the same font reader, and Node refuses a module
+    // that two imports are still loading at once.
+    const pdfmake = await loadPdfmake();
+    const fontkitModule = await import('fontkit');
     const fontkit: Fontkit = (fontkitModule as any).default ?? fontkitModule;
     try {
       const bytes = await readAsset(LOGO);

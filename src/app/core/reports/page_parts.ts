@@ -1,0 +1,41 @@
+// Small blocks that the payment registers and the month summary lay out on their pages.
+
+import type { Content } from 'pdfmake/interfaces';
+
+export const DIVIDER_GAP = 4;
+
+/** A thin grey rule across the width, with a little room above and below. */
+export function divider(width: number): Content {
+  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: width, y2: 0, lineWidth: 1, lineColor: '#9E9E9E' }], margin: [0, DIVIDER_GAP, 0, DIVIDER_GAP] };
+}
+
+/** Its height on the page. */
+export const DIVIDER_HEIGHT = 2 * DIVIDER_GAP + 1;
+
+export interface BoxOptions {
+  /** The box's width in points; the content's own width when left out. */
+  width?: number;
+  padding: number;
+  /** Space above the box. */
+  top: number;
+  borderColor?: string;
+  /** Thickness of the border. */
+  line?: number;
+}
+
+/** Content inside a bordered box. */
+export function borderedBox(stack: Content[], o: BoxOptions): Content {
+  const p = () => o.padding;
+  const line = () => o.line ?? 1;
+  const color = () => o.borderColor ?? '#000000';
+  return {
+    table: { widths: [o.width === undefined ? 'auto' : o.width - 2 * o.padding - 2 * (o.line ?? 1)], body: [[{ stack }]] },
+    layout: { hLineWidth: line, vLineWidth: line, hLineColor: color, vLineColor: color, paddingLeft: p, paddingRight: p, paddingTop: p, paddingBottom: p },
+    margin: [0, o.top, 0, 0],
+  };
+}
+
+/** Empty space of a height. */
+export function gap(height: number): Content {
+  return { text: '', margin: [0, height, 0, 0] };
+}
