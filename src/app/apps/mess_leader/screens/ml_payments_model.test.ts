@@ -8,7 +8,7 @@ import { Timestamp } from '../../../../common/values.js';
 import { signInWithIdentity } from '../../../../platform/index.js';
 import { startTestBackend, type TestBackend } from '../../../../platform/testing.js';
 import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../../../../server/fixtures/index.js';
-import { NO_HOSTEL } from '../../../core/firebase_service.js';
+import { FirebaseService, NO_HOSTEL } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { billRow, checkBillForm, INVALID_AMOUNT, MISSING_FIELDS, submitExpenseBill } from './ml_payments_model.js';
 
@@ -123,5 +123,14 @@ describe('uploading a bill', () => {
     const before = photos();
     await expect(submitExpenseBill(bill, { hostelId: '', name: 'Ravi', deviceId: ids.messLeader.uid }, jpeg())).rejects.toThrow(NO_HOSTEL);
     expect(photos()).toEqual(before);
+  });
+
+  it('the facade itself refuses a bill or an issue for no hostel, with the same message', async () => {
+    await signInWithIdentity(ids.messLeader);
+    const who = { uploadedBy: 'Ravi', uploaderDeviceId: ids.messLeader.uid };
+    await expect(FirebaseService.uploadExpenseBill({ ...bill, hostelId: '', month: '2025-03', photoUrl: null, ...who })).rejects.toThrow(NO_HOSTEL);
+    await expect(
+      FirebaseService.reportIssue({ category: 'Repair', description: 'Tap', hostelId: ' ', reportedBy: 'Ravi', reportedByDeviceId: ids.messLeader.uid, title: 'Tap' }),
+    ).rejects.toThrow(NO_HOSTEL);
   });
 });
