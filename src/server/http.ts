@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -60,6 +61,13 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** The client address of a WebSocket upgrade, trusting the same proxies as the HTTP routes do. */
+function upgradeAddress(req: IncomingMessage, trust: boolean | string): string {
+  if (trust === false) return req.socket.remoteAddress ?? '';
+  if (trust === true) return proxyAddr(req, () => true);
+  return proxyAddr(req, proxyAddr.compile(trust.split(',').map((s) => s.trim())));
+}
 
 function pathnameOf(url: string): string {
   const q = url.indexOf('?');
@@ -294,7 +302,7 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => listens.accept(ws, req.socket.remoteAddress ?? ''));
+    wss.handleUpgrade(req, socket, head, (ws) => listens.accept(ws, upgradeAddress(req, deps.trustProxy)));
   });
   // Before the HTTP server stops: it waits for open connections, and upgraded sockets
   // are not among those it closes itself.

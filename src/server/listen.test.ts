@@ -112,7 +112,8 @@ describe('what a listen sends', () => {
     c.send({ type: 'listen', id: 1, target: { query: { parent: 'open', filters: [], orderBy: [{ field: 'n', dir: 'asc' }], limit: 30 } } });
     await c.until(() => c.of(1).length === 1, 'the first snapshot');
     const first = c.of(1)[0];
-    expect(first.type === 'snapshot' && first.docs.length).toBe(30);
+    if (first.type !== 'snapshot') throw new Error(`expected a snapshot, got ${first.type}`);
+    expect(first.docs).toHaveLength(30);
     const before = c.bytes;
 
     server.admin.update('open/d05', { n: 5.5 });
