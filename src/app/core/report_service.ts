@@ -17,10 +17,13 @@ import {
   workbookRows,
   type MonthDoc,
 } from './reports/bill_statements.js';
+import { exportBillsSummaryPdf, type MonthData } from './reports/bill_summary.js';
+import { _fetchImage } from './reports/fetch_image.js';
 import { _fmt, _fmtI, _summaryLine } from './reports/formats.js';
+import { exportFrozenPaymentsExcel, exportFrozenPaymentsPdf, exportPaymentsExcel, exportPaymentsPdf } from './reports/payment_registers.js';
 import { StudentGroups } from './student_groups.js';
 
-export { _fmt, _fmtI };
+export { _fetchImage, _fmt, _fmtI };
 
 /** Tells the caller how far a long export has come. */
 export type ReportProgress = (message: string) => void;
@@ -171,5 +174,36 @@ export class ReportService {
     ReportService._excelHeader(sheet, 0, WORKBOOK_HEADINGS);
     workbookRows(ordered, groups).forEach((row, i) => ReportService._excelRow(sheet, i + 1, row));
     return ReportService._saveAndShare(workbook, `mess_bills_${month}`);
+  }
+  /** Report No. 2, the month's bill summary with the payment proofs and rejected claims. */
+  static exportBillsSummaryPdf(
+    bills: readonly StudentMessBill[],
+    hostelId: string,
+    hostelName: string,
+    month: string,
+    monthData: MonthData,
+    onProgress?: ReportProgress,
+  ): Promise<SharedFile> {
+    return exportBillsSummaryPdf(bills, hostelId, hostelName, month, monthData, onProgress);
+  }
+
+  /** Report No. 6, the month's reviewed payments. */
+  static exportPaymentsPdf(hostelId: string, hostelName: string, month: string): Promise<SharedFile> {
+    return exportPaymentsPdf(hostelId, hostelName, month);
+  }
+
+  /** The payment records workbook, sheet "Payment_Records". */
+  static exportPaymentsExcel(hostelId: string, month: string): Promise<SharedFile | undefined> {
+    return exportPaymentsExcel(hostelId, month);
+  }
+
+  /** Report No. 7, the frozen payments register over the whole whitelist. */
+  static exportFrozenPaymentsPdf(hostelId: string, hostelName: string, month: string): Promise<SharedFile> {
+    return exportFrozenPaymentsPdf(hostelId, hostelName, month);
+  }
+
+  /** The frozen payments workbook, sheet "Frozen Payments". */
+  static exportFrozenPaymentsExcel(hostelId: string, hostelName: string, month: string): Promise<SharedFile | undefined> {
+    return exportFrozenPaymentsExcel(hostelId, hostelName, month);
   }
 }
