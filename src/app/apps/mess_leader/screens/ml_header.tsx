@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../../core/app_colors.js';
 
-export function MLHeader({ title, subtitle, onBack, children }: { title: string; subtitle?: string; onBack?: () => void; children?: ReactNode }) {
+/** `badge` shows above the title, `footer` below the line under it. */
+export function MLHeader({ title, subtitle, onBack, badge, footer }: { title: string; subtitle?: string; onBack?: () => void; badge?: ReactNode; footer?: ReactNode }) {
   return (
     <Box
       component="header"
@@ -28,11 +29,12 @@ export function MLHeader({ title, subtitle, onBack, children }: { title: string;
           ← Back
         </ButtonBase>
       )}
-      {children}
+      {badge}
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25 }}>
         {title}
       </Typography>
       {subtitle !== undefined && <Typography sx={{ fontSize: 13, color: alpha('#FFFFFF', 0.75), mt: '2px' }}>{subtitle}</Typography>}
+      {footer}
     </Box>
   );
 }
