@@ -834,6 +834,39 @@ export class FirebaseService {
       { merge: true },
     );
   }
+
+  // ---- Wastage report: its history, the learned values and the day's marks -----------
+
+  /** The lock that the day's last wastage report keeps in the day's record (network-clock ms), if any. */
+  static wastageLockOf(day: Readonly<DocumentData> | null | undefined): number | null {
+    const at = day?.wastageLockUntil;
+    return at instanceof Timestamp ? at.toMillis() : null;
+  }
+
+  /** The latest five wastage reports of a hostel, newest first. */
+  static wastageHistoryStream(hostelId: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.hostelWastage(hostelId), orderBy('updatedAt', 'desc'), limit(5)));
+  }
+
+  /** Merges what the planner learned (nested maps entry by entry) into the item configuration. */
+  static async saveLearnedValues(hostelId: string, learned: Record<string, unknown>): Promise<void> {
+    await setDoc(FirebaseService.messConfigRef(requireHostelId(hostelId)), { ...learned, lastUpdated: serverTimestamp() }, { merge: true });
+  }
+
+  /**
+   * After a wastage report: the reported meals no longer await it, and the next report of
+   * the day is locked out until `lockUntilMs` (network clock), for every phone of the hostel.
+   */
+  static async finishWastageReport(hostelId: string, meals: readonly string[], lockUntilMs: number): Promise<void> {
+    const ref = doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now()));
+    const awaitingWastage: Record<string, boolean> = {};
+    const lastWastageAt: Record<string, unknown> = {};
+    for (const meal of meals) {
+      awaitingWastage[meal] = false;
+      lastWastageAt[meal] = serverTimestamp();
+    }
+    await setDoc(ref, { awaitingWastage, lastWastageAt, wastageLockUntil: Timestamp.fromMillis(lockUntilMs) }, { merge: true });
+  }
 }
 
 export const NO_HOSTEL = 'No hostel linked to this device — sign in again.';

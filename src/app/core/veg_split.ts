@@ -63,6 +63,43 @@ export class StreamFactors {
   }
 }
 
+/** The food streams whose eater factors are stored per item. */
+export const FOOD_STREAMS = ['veg', 'nonveg'] as const;
+
+/**
+ * The stored `streamFactors` of the item configuration (item name to factor map) as a table
+ * keyed by the item's name, "|" and the stream; empty when the configuration holds none.
+ */
+export function streamFactorTable(config: Readonly<Record<string, unknown>> | null | undefined): Map<string, StreamFactors> {
+  const table = new Map<string, StreamFactors>();
+  const stored = config?.streamFactors;
+  if (!isPlainMap(stored)) return table;
+  for (const [name, map] of Object.entries(stored)) {
+    const factors = isPlainMap(map) ? map : {};
+    for (const stream of FOOD_STREAMS) table.set(`${name}|${stream}`, StreamFactors.forStream(factors, stream));
+  }
+  return table;
+}
+
+/**
+ * The stored form of a table's entries: item name to "Fh <stream>", "Fm <stream>" and
+ * "Fl <stream>" for each stream the item has an entry of. `keys` limits it to those entries.
+ */
+export function streamFactorMaps(table: ReadonlyMap<string, StreamFactors>, keys?: ReadonlySet<string>): Record<string, Record<string, number>> {
+  const out: Record<string, Record<string, number>> = {};
+  for (const [key, factors] of table) {
+    if (keys !== undefined && !keys.has(key)) continue;
+    const cut = key.lastIndexOf('|');
+    const name = key.slice(0, cut);
+    const stream = key.slice(cut + 1);
+    const map = (out[name] ??= {});
+    map[`Fh ${stream}`] = factors.fh;
+    map[`Fm ${stream}`] = factors.fm;
+    map[`Fl ${stream}`] = factors.fl;
+  }
+  return out;
+}
+
 export type VegSplitKey = readonly [hostelId: string, meal: string];
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {

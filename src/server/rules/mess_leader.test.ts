@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue, type WriteData } from '../../common/values.js';
+import { FieldValue, Timestamp, type WriteData } from '../../common/values.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
 import { openBackend, type Backend } from '../main.js';
 import type { Write } from '../store/types.js';
@@ -103,9 +103,9 @@ const mlWrites: [string, (by: string) => Write][] = [
 describe("the mess leader's writes", () => {
   it.each(mlWrites)('%s: only the mess leader of the hostel may write it', (_name, write) => {
     const outcomes = Object.fromEntries(
-      ['mlA', 'mlB', 'caretakerA', 'wardenA', 'cwU', 'stranger'].map((n) => [n, probe.write(who[n], write(n))]),
+      ['mlA', 'mlB', 'caretakerA', 'wardenA', 'cwU', 'student', 'stranger'].map((n) => [n, probe.write(who[n], write(n))]),
     );
-    expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', caretakerA: 'denied', wardenA: 'denied', cwU: 'denied', stranger: 'denied' });
+    expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', caretakerA: 'denied', wardenA: 'denied', cwU: 'denied', student: 'denied', stranger: 'denied' });
   });
 
   it.each([
@@ -115,6 +115,13 @@ describe("the mess leader's writes", () => {
     ['filed under another month', { month: '2025-04' }],
   ])('an expense bill %s is refused', (_name, extra) => {
     expect(probe.write(who.mlA, expenseBill('mlA', extra))).toBe('denied');
+  });
+
+  it('a stored bill is neither approved nor removed from the phone that uploaded it', () => {
+    const stored = expenseBill('mlA');
+    backend.admin.set(stored.path, (stored as { data: WriteData }).data);
+    expect(probe.write(who.mlA, { op: 'update', path: stored.path, data: { status: 'approved' } })).toBe('denied');
+    expect(probe.write(who.mlA, { op: 'delete', path: stored.path })).toBe('denied');
   });
 
   it.each([
@@ -196,6 +203,53 @@ describe("the mess leader home's reads and writes", () => {
 
   it.each(dayWrites)('%s: written by the mess leader of the hostel only', (_name, write) => {
     const outcomes = Object.fromEntries(['mlA', 'mlB', 'student', 'stranger'].map((n) => [n, probe.write(who[n], write)]));
+    expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', student: 'denied', stranger: 'denied' });
+  });
+});
+
+describe("the wastage report's writes and reads", () => {
+  const writes: [string, Write][] = [
+    [
+      'the report',
+      merge('hostels/hA/wastage/2025-03-07', {
+        reportedItems: [{ meal: 'lunch', item: 'Rice', direction: 'shortage', persons: '12', stream: 'both', vegCount: 40, nonVegCount: 20 }],
+        reportedAt: '2025-03-07T14:05:09.042',
+        splitDay: true,
+        isFeast: false,
+        vegCount: 40,
+        nonVegCount: 20,
+        streamFactors: {},
+        mealItems: { lunch: [{ name: 'Rice' }] },
+        plateKg: { lunch: 0.255 },
+      }),
+    ],
+    [
+      'the learned values',
+      {
+        op: 'set',
+        path: 'hostels/hA/mess_config/items',
+        merge: true,
+        data: { plateKg: { lunch: 0.255 }, plateGain: { lunch: 1 }, plateLast: { lunch: 'shortage' }, streamFactors: { Rice: { 'Fh veg': 1.4 } }, lastUpdated: FieldValue.serverTimestamp() },
+      },
+    ],
+    [
+      "the day's marks and lock",
+      {
+        op: 'set',
+        path: 'hostels/hA/mess/2025-03-07',
+        merge: true,
+        data: { awaitingWastage: { lunch: false }, lastWastageAt: { lunch: FieldValue.serverTimestamp() }, wastageLockUntil: Timestamp.fromMillis(1_741_339_000_000) },
+      },
+    ],
+  ];
+
+  it.each(writes)('%s: written by the mess leader of the hostel only', (_name, write) => {
+    const outcomes = Object.fromEntries(['mlA', 'mlB', 'student', 'stranger'].map((n) => [n, probe.write(who[n], write)]));
+    expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', student: 'denied', stranger: 'denied' });
+  });
+
+  it("the recent reports are listed by the hostel's mess leader, not by another's or a student", () => {
+    const outcomes = Object.fromEntries(['mlA', 'mlB', 'student', 'stranger'].map((n) => [n, probe.list(who[n], { parent: 'hostels/hA/wastage' })]));
     expect(outcomes).toEqual({ mlA: 'allowed', mlB: 'denied', student: 'denied', stranger: 'denied' });
   });
 });
