@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCaller } from '../caller.js';
-import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
+import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
 import { openBackend, type Backend } from '../main.js';
 import { canUseStorage } from './storage.js';
 
@@ -26,6 +26,8 @@ beforeAll(() => {
   staff('caretakerAB', 'caretaker', 'hA', ['hA', 'hB']);
   staff('wardenB', 'warden', 'hB');
   staff('mlA', 'mess_leader', 'hA');
+  staff('mlB', 'mess_leader', 'hB');
+  who.student = addStudent(admin, { hostelId: 'hA', studentId: 'S100', universityId: 'U' });
   staff('cwU', 'chief_warden');
   who.stranger = admin.mintIdentity().uid;
   admin.set('procurement_orders/orderA', { hostelId: 'hA', vendorName: 'Fresh Farms' });
@@ -63,8 +65,12 @@ describe('bill photos', () => {
     ['mlA', 'hA', true],
     ['cwU', 'hB', true],
     ['caretakerA', 'hB', false],
+    ['mlB', 'hA', false],
+    ['student', 'hA', false],
     ['stranger', 'hA', false],
   ])('%s using a photo of %s: %s', (by, hostelId, expected) => {
     expect(may(by, `hostels/${hostelId}/bills/2025-03/photo.jpg`)).toBe(expected);
+    // The mess leader's photos are named by an id and the milliseconds, straight under bills/.
+    expect(may(by, `hostels/${hostelId}/bills/Xy3kPq9LmN0aBcD1eF2g_1741320000000.jpg`)).toBe(expected);
   });
 });
