@@ -689,6 +689,32 @@ export class FirebaseService {
     await setDoc(StudentGroups.orderDoc(hostelId), { names: [...names], updatedAt: serverTimestamp() }, { merge: true });
   }
 
+  // ---- Mess leader bill review and the counter's dues lookup -------------------------
+
+  /** The mess leader's bills of a month, newest upload first; one without `uploadedAt` is left out. */
+  static messLeaderBillsStream(hostelId: string, month: string): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(FirebaseService.expenseBillsRef(hostelId, month), where('uploaderRole', '==', 'mess_leader'), orderBy('uploadedAt', 'desc')),
+    );
+  }
+
+  /** The hostel's UPI id, trimmed; "" when it has none. */
+  static async hostelUpi(hostelId: string): Promise<string> {
+    const snap = await getDoc(FirebaseService.settingsMain(hostelId));
+    const upi = snap.exists() ? (snap.data() as DocumentData).hostelUpi : undefined;
+    return typeof upi === 'string' ? upi.trim() : '';
+  }
+
+  /** The student whose roll number, else whose Student ID, is exactly the key; null when neither is. */
+  static async findStudentByRollOrId(hostelId: string, key: string): Promise<{ id: string; data: DocumentData } | null> {
+    for (const field of ['rollNo', 'studentId']) {
+      const snap = await getDocs(query(FirebaseService.hostelStudents(hostelId), where(field, '==', key), limit(1)));
+      const [first] = snap.docs;
+      if (first) return { id: first.id, data: first.data() as DocumentData };
+    }
+    return null;
+  }
+
   // ---- Guest tokens ----------------------------------------------------------------
 
   /** null when the token does not exist, {error} when it may not be used, else its data. */
