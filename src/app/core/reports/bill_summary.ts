@@ -98,7 +98,7 @@ export function qrPageAddress(p: PaymentData): string {
 const PORTRAIT = PdfPageFormat.a4;
 const PROOF_MARGIN = EdgeInsets.all(18);
 // Room for the writer's own rounding, so that an image never spills onto a page of its own.
-const SLACK = 6;
+const SLACK = 12;
 
 /** The summary table and box, A4 portrait, the frame's margins. */
 export function summaryPage(theme: PdfTheme, ordered: readonly StudentMessBill[], groups: StudentGroups, hostelName: string, f: SummaryFigures): ZtMultiPage {

@@ -35,7 +35,7 @@ export function borderedBox(stack: Content[], o: BoxOptions): Content {
   };
 }
 
-/** Empty space of a height. */
+/** Empty space of exactly a height (an empty text would still take a line). */
 export function gap(height: number): Content {
-  return { text: '', margin: [0, height, 0, 0] };
+  return { canvas: [], margin: [0, height, 0, 0] };
 }
