@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectLocalBackend, signInWithIdentity } from '../../../platform/index.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity, addWhitelistEntry, localTimestamp } from '../../../server/fixtures/index.js';
 import { startServer } from '../../../server/main.js';
+import type { WriteData } from '../../../common/values.js';
 import type { Admin } from '../../../server/types.js';
 import { ReportService } from '../report_service.js';
 import { bill } from './bill_fixtures.js';
@@ -81,7 +82,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function pay(id: string, data: Record<string, unknown>): void {
+function pay(id: string, data: WriteData): void {
   admin.set(`hostels/${hostelId}/payments/${id}`, data);
 }
 
