@@ -17,7 +17,7 @@ import { defaultItems, GUEST_FACTOR, type MessItem } from '../../../core/mess_it
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { PlatePlan } from '../../../core/plate_plan.js';
 import { nextMidnight } from '../../../core/today_stream.js';
-import { messConfigRawProvider, StreamFactors, VegSplit, vegSplitProvider } from '../../../core/veg_split.js';
+import { messConfigRawProvider, streamFactorTable, type StreamFactors, VegSplit, vegSplitProvider } from '../../../core/veg_split.js';
 import type { HostelSettings } from '../../../shared/models/app_models.js';
 import { FAILURE, SnackHost, useMounted, useSnack } from '../../caretaker/screens/expenditure/sheet_and_snack.js';
 import {
@@ -111,15 +111,7 @@ function HomeBody() {
   const specialMeal = feast ? (settings?.feastMeal ?? 'Lunch').toLowerCase() : chicken ? (settings?.chickenMeal ?? 'Lunch').toLowerCase() : '';
 
   const plan = PlatePlan.fromConfig(config);
-  const streamFactors = new Map<string, StreamFactors>();
-  const storedFactors = config?.streamFactors;
-  if (storedFactors !== null && typeof storedFactors === 'object' && !Array.isArray(storedFactors)) {
-    for (const [name, map] of Object.entries(storedFactors as Record<string, unknown>)) {
-      const factors = (map ?? {}) as Record<string, unknown>;
-      streamFactors.set(`${name}|veg`, StreamFactors.forStream(factors, 'veg'));
-      streamFactors.set(`${name}|nonveg`, StreamFactors.forStream(factors, 'nonveg'));
-    }
-  }
+  const streamFactors = streamFactorTable(config);
 
   const splitMeal = specialMeal !== '' ? specialMeal : liveMeal;
   const students = valueOr(useProvider(vegSplitProvider, [hostelId, splitMeal] as const), VegSplit.empty);
