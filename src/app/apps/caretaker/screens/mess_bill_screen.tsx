@@ -27,6 +27,7 @@ import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
 import { SnackHost, useMounted, useSnack } from './expenditure/sheet_and_snack.js';
 import { BillsTab } from './mess_bill/bills_tab.js';
 import { useDialogs } from './mess_bill/dialogs.js';
+import { ReportsTab } from './mess_bill/reports_tab.js';
 import { byStudentName, computeQuestion, grouped, isPublished, lockedQuestion, type Summary } from './mess_bill/mess_bill_model.js';
 
 export interface MessBillScreenProps {
@@ -273,7 +274,7 @@ function MessBill({ hostelId, hostelName }: MessBillScreenProps) {
           <Placeholder icon="🚫" text="The absentees of a day come here." />
         </TabPanel>
         <TabPanel shown={tab === 3}>
-          <Placeholder icon="📤" text="The month's reports come here." />
+          <ReportsTab bills={bills} hostelId={hostelId} hostelName={hostelName} month={month} summary={summary ?? {}} />
         </TabPanel>
       </Box>
       {dialogs.element}

@@ -20,6 +20,7 @@ import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
 import { SnackHost, useMounted } from './expenditure/sheet_and_snack.js';
 import { EstablishmentCard } from './students/establishment_card.js';
 import { PaymentCard, TONES } from './students/payment_card.js';
+import { ReportCard } from './students/report_card.js';
 import { monthLists, type Payment, type Tone } from './students/payment_model.js';
 import { StatementPanel } from './students/statement_panel.js';
 
@@ -142,6 +143,7 @@ function PaymentsList({ hostelId, month, onMonth, filter, onFilter, payments, st
       )}
 
       <EstablishmentCard hostelId={hostelId} month={month} />
+      <ReportCard hostelId={hostelId} month={month} />
     </Box>
   );
 }

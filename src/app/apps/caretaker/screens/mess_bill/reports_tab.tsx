@@ -1,0 +1,188 @@
+// The mess bill screen's Reports tab: the month's bill reports made from what the screen
+// holds at the moment of the tap (its bills and the month's summary document), each saved
+// and handed to the share sheet (or downloaded) by the report service, which is loaded
+// with its writers only when a report is asked for.
+
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { AppColors } from '../../../../core/app_colors.js';
+import type { StudentMessBill } from '../../../../shared/models/mess_bill_models.js';
+import { FAILURE, useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
+import type { Summary } from './mess_bill_model.js';
+
+type ReportService = (typeof import('../../../../core/report_service.js'))['ReportService'];
+type Progress = (message: string) => void;
+
+export interface ReportsTabProps {
+  bills: readonly StudentMessBill[];
+  hostelId: string;
+  hostelName: string;
+  month: string;
+  /** The month's summary document, or an empty map. */
+  summary: Summary;
+}
+
+interface Tile {
+  title: string;
+  subtitle: string;
+  colour: string;
+  /** The two-second message that stops an export with nothing to show, if any. */
+  guard?: (p: ReportsTabProps) => string | undefined;
+  starting: string;
+  run: (s: ReportService, p: ReportsTabProps, progress: Progress) => Promise<unknown>;
+}
+
+const noBills = (p: ReportsTabProps) => (p.bills.length === 0 ? 'No bills to export' : undefined);
+const textOrNone = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+const SECTIONS: readonly { title: string; tiles: readonly Tile[] }[] = [
+  {
+    title: '📊 Monthly Mess Bills',
+    tiles: [
+      {
+        title: '📄 PDF — Full Bill Statement',
+        subtitle: 'All students · breakdown · summary',
+        colour: AppColors.red,
+        guard: noBills,
+        starting: 'Generating PDF…',
+        run: (s, p, progress) => s.exportBillsPdf(p.bills, p.hostelName, p.month, p.summary, progress),
+      },
+      {
+        title: '📊 Excel — Bill Sheet',
+        subtitle: 'Spreadsheet with all columns',
+        colour: AppColors.green,
+        guard: noBills,
+        starting: 'Generating Excel…',
+        run: (s, p) => s.exportBillsExcel(p.bills, p.month),
+      },
+    ],
+  },
+  {
+    title: '⭐ Special Day & Feast Charges',
+    tiles: [
+      {
+        title: '📄 PDF — Special Day Charges',
+        subtitle: 'Non-veg, veg/sweet and feast — three columns with a total',
+        colour: '#D97706',
+        starting: 'Generating Special Day Charges…',
+        run: (s, p, progress) => s.exportSpecialDayReport(p.bills, p.hostelName, p.month, p.summary, progress),
+      },
+    ],
+  },
+  {
+    title: '🗂 Records & Audit',
+    tiles: [
+      {
+        title: '📄 PDF — Student Bill Slips',
+        subtitle: 'One page per student, every line with its own arithmetic',
+        colour: AppColors.brandBlue,
+        starting: 'Generating bill slips (one page per student)…',
+        run: (s, p, progress) =>
+          s.exportStudentSlips(textOrNone(p.summary.billAnnouncedDate), p.bills, textOrNone(p.summary.billDueDate), p.hostelName, p.month, progress),
+      },
+    ],
+  },
+  {
+    title: '📋 Month Summary',
+    tiles: [
+      {
+        title: '📄 PDF — Month Summary',
+        subtitle: 'Pools, unit prices and totals on one page',
+        colour: '#7C3AED',
+        starting: 'Generating Month Summary — downloading payment receipts…',
+        run: (s, p, progress) => s.exportBillsSummaryPdf(p.bills, p.hostelId, p.hostelName, p.month, p.summary, progress),
+      },
+    ],
+  },
+];
+
+const PLAIN = '#323232';
+
+const errorText = (err: unknown): string => {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(err);
+};
+
+export function ReportsTab(props: ReportsTabProps) {
+  const snack = useSnack();
+  const mounted = useMounted();
+  // Each tile's progress while its export runs; a running tile ignores further taps.
+  const [progress, setProgress] = useState<ReadonlyMap<string, string>>(new Map());
+  const runningRef = useRef(new Map<string, string>());
+  const show = () => mounted() && setProgress(new Map(runningRef.current));
+
+  const run = async (tile: Tile) => {
+    if (runningRef.current.has(tile.title)) return;
+    const stop = tile.guard?.(props);
+    if (stop) {
+      snack(stop, PLAIN, 2000);
+      return;
+    }
+    snack(tile.starting, PLAIN, 2000);
+    runningRef.current.set(tile.title, 'Loading the report writer…');
+    show();
+    try {
+      const { ReportService } = await import('../../../../core/report_service.js');
+      await tile.run(ReportService, props, (message) => {
+        if (!runningRef.current.has(tile.title)) return;
+        runningRef.current.set(tile.title, message);
+        show();
+      });
+    } catch (err) {
+      console.error('mess_bill_screen: export failed: ', err);
+      if (mounted()) snack(`Export failed: ${errorText(err)}`, FAILURE, 6000);
+    } finally {
+      runningRef.current.delete(tile.title);
+      show();
+    }
+  };
+
+  return (
+    <Box sx={{ p: '12px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+      {SECTIONS.map((section) => (
+        <Box key={section.title} component="section" aria-label={section.title} sx={{ mb: '14px' }}>
+          <Typography component="h3" sx={{ fontSize: 13, fontWeight: 800, color: AppColors.nearBlack, mb: '8px' }}>
+            {section.title}
+          </Typography>
+          {section.tiles.map((tile) => (
+            <ReportTile key={tile.title} tile={tile} progress={progress.get(tile.title)} onTap={() => void run(tile)} />
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function ReportTile({ tile, progress, onTap }: { tile: Tile; progress: string | undefined; onTap: () => void }) {
+  const [emoji, ...rest] = tile.title.split(' ');
+  const label = rest.join(' ');
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-busy={progress !== undefined}
+      onClick={onTap}
+      sx={{ width: '100%', minHeight: 56, mb: '8px', p: '10px 12px', borderRadius: '12px', backgroundColor: '#FFFFFF', display: 'flex', gap: '12px', justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      <Box aria-hidden sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: '9px', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 18, backgroundColor: alpha(tile.colour, 0.12) }}>
+        {emoji}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.nearBlack }}>{label}</Typography>
+        <Typography role={progress !== undefined ? 'status' : undefined} sx={{ fontSize: 12, color: AppColors.grey }}>
+          {progress ?? tile.subtitle}
+        </Typography>
+      </Box>
+      {progress !== undefined ? (
+        <CircularProgress size={18} aria-hidden sx={{ color: tile.colour }} />
+      ) : (
+        <Typography aria-hidden sx={{ fontSize: 18, color: tile.colour }}>
+          ⬇
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+}
