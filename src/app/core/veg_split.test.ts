@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StreamFactors, VegSplit } from './veg_split.js';
+import { StreamFactors, streamFactorMaps, streamFactorTable, VegSplit } from './veg_split.js';
 
 const factors = (f: StreamFactors) => [f.fh, f.fm, f.fl];
 
@@ -39,5 +39,20 @@ describe('StreamFactors', () => {
 
   it('has an empty split of all zeros', () => {
     expect({ ...VegSplit.empty }).toEqual({ veg: 0, nonVeg: 0, total: 0, unknown: 0 });
+  });
+});
+
+describe('the stored stream factors', () => {
+  it('reads each item for both streams, defaults where a key or the map is missing, and writes back only the entries asked for', () => {
+    const table = streamFactorTable({ streamFactors: { Dal: { 'Fm veg': 1.2 }, 'Curd Rice': 'not a map' } });
+    expect(Object.fromEntries(table)).toEqual({
+      'Dal|veg': new StreamFactors(1.35, 1.2, 0.75),
+      'Dal|nonveg': new StreamFactors(1.35, 1.0, 0.75),
+      'Curd Rice|veg': new StreamFactors(1.35, 1.0, 0.75),
+      'Curd Rice|nonveg': new StreamFactors(1.35, 1.0, 0.75),
+    });
+    expect(streamFactorMaps(table, new Set(['Dal|veg']))).toEqual({ Dal: { 'Fh veg': 1.35, 'Fm veg': 1.2, 'Fl veg': 0.75 } });
+    expect(streamFactorTable({}).size).toBe(0);
+    expect(streamFactorTable(null).size).toBe(0);
   });
 });
