@@ -98,7 +98,9 @@ function WastageBody() {
   const { splitDay, isFeast, splitMeal } = figures.current;
   const split = useProvider(vegSplitProvider, [hostelId, splitMeal] as const);
   const counts = useRef({ vegCount: 0, nonVegCount: 0 });
-  if (settings !== null && split.status === 'data') counts.current = { vegCount: split.value.veg, nonVegCount: split.value.nonVeg };
+  if (hostelId !== '' && settings !== null) {
+    counts.current = split.status === 'data' ? { vegCount: split.value.veg, nonVegCount: split.value.nonVeg } : { vegCount: 0, nonVegCount: 0 };
+  }
   // The plan follows the configuration whatever the settings: learning from an empty plan would overwrite what was learned.
   const plan = PlatePlan.fromConfig(config);
 
