@@ -17,3 +17,17 @@ export function hasMealStatuses(entry: Entry): boolean {
 export function defaultMeals(entry: Entry): Meal[] {
   return entry.present === false ? [] : MEALS.filter((m) => entry[SKIP_KEYS[m]] !== true);
 }
+
+/** The statuses an entry without any stands for: "P" for each meal its defaults give, "A" for the others. */
+export function defaultStatuses(entry: Entry): Record<`${Meal}Status`, 'P' | 'A'> {
+  const eaten = defaultMeals(entry);
+  const out = {} as Record<`${Meal}Status`, 'P' | 'A'>;
+  for (const m of MEALS) out[`${m}Status`] = eaten.includes(m) ? 'P' : 'A';
+  return out;
+}
+
+/** Whether a meal's status, trimmed and upper-cased, stands for no meal: empty or "A". */
+export function isNoMealStatus(status: unknown): boolean {
+  const s = typeof status === 'string' ? status.trim().toUpperCase() : '';
+  return s === '' || s === 'A';
+}

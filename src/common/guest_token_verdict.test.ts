@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../common/values.js';
-import { guestTokenVerdict } from './firebase_service.js';
+import { Timestamp } from './values.js';
+import { guestTokenVerdict } from './guest_token_verdict.js';
 
 const AT = new Date('2025-03-07T12:00:00+05:30');
 const SLOT = Math.floor(AT.getTime() / 30_000);

@@ -38,6 +38,7 @@ import { getFunctions, httpsCallable } from '../../platform/functions.js';
 import { deleteObject, getDownloadURL, getMetadata, getStorage, ref, uploadBytes } from '../../platform/storage.js';
 import { ACCESS_CODE_LIFETIME_MS, newAccessCode, newHostelCode } from '../../common/access_codes.js';
 import { splitPath } from '../../common/paths.js';
+import { guestTokenVerdict, type GuestTokenCheck, type GuestTokenResult } from '../../common/guest_token_verdict.js';
 import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
@@ -49,8 +50,6 @@ import { StudentGroups } from './student_groups.js';
 export interface LiveStream<S> {
   listen(next: (snapshot: S) => void, error?: (err: Error) => void): () => void;
 }
-
-export type GuestTokenResult = Record<string, unknown>;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -96,38 +95,6 @@ function splitPaymentId(paymentId: string): { month: string; deviceId: string } 
     return { month: paymentId.slice(0, 7), deviceId: paymentId.slice(8) };
   }
   return null;
-}
-
-export interface GuestTokenCheck {
-  currentMeal?: string;
-  browserId?: string;
-  /** Count of 30-second periods since the epoch, from the guest's QR. */
-  timeSlot?: number;
-}
-
-/**
- * The verdict on a guest token's stored data, the first rule that applies winning:
- * spent, past its expiry, shown from another browser, a QR older or newer than one slot,
- * or booked for another meal.
- */
-export function guestTokenVerdict(tokenId: string, data: DocumentData, check: GuestTokenCheck, at: Date): GuestTokenResult {
-  if (data.used === true) return { error: 'already_used' };
-  const expiresAt = data.expiresAt;
-  if (expiresAt instanceof Timestamp && at.getTime() > expiresAt.toMillis()) return { error: 'expired' };
-  const storedBrowser = typeof data.browserId === 'string' ? data.browserId : '';
-  if (storedBrowser !== '' && check.browserId !== undefined && check.browserId !== storedBrowser) {
-    return { error: 'browser_mismatch' };
-  }
-  if (check.timeSlot !== undefined) {
-    const currentSlot = Math.floor(at.getTime() / 30_000);
-    if (Math.abs(check.timeSlot - currentSlot) > 1) return { error: 'code_expired' };
-  }
-  const bookedFor = typeof data.mealType === 'string' ? data.mealType.trim() : '';
-  const current = check.currentMeal?.trim() ?? '';
-  if (bookedFor !== '' && current !== '' && bookedFor[0].toLowerCase() !== current[0].toLowerCase()) {
-    return { error: 'wrong_meal', bookedFor, currentMeal: check.currentMeal };
-  }
-  return { ...data, tokenId };
 }
 
 /** A local photo or file, as the pickers hand it over; null when it is gone. */
@@ -726,9 +693,16 @@ export class FirebaseService {
     return guestTokenVerdict(tokenId, snap.data() as DocumentData, check, now());
   }
 
-  static redeemGuestToken(args: { currentMeal?: string; hostelId: string; tokenId: string }): Promise<Record<string, unknown>> {
+  /**
+   * Redeems at the scanning phone's counter: `hostelId` and `currentMeal` are the phone's
+   * own, and the QR's browser id and time slot go along, so that the back end checks every
+   * rule again when it marks the token used and records its guest deduction.
+   */
+  static redeemGuestToken(args: { currentMeal?: string; hostelId: string; tokenId: string; browserId?: string; timeSlot?: number }): Promise<Record<string, unknown>> {
     const data: Record<string, unknown> = { tokenId: args.tokenId, hostelId: args.hostelId };
     if (args.currentMeal !== undefined && args.currentMeal !== null) data.currentMeal = args.currentMeal;
+    if (args.browserId !== undefined) data.browserId = args.browserId;
+    if (args.timeSlot !== undefined) data.timeSlot = args.timeSlot;
     return callFunction('redeemGuestToken', data);
   }
 

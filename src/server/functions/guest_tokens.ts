@@ -1,16 +1,22 @@
-// Redeeming a guest's meal token at the mess counter. The token is checked and marked used
-// in one transaction, so two counters scanning the same token cannot both serve it. A
-// refusal that the mess leader acts on is an answer with "error", not a failure.
+// Redeeming a guest's meal token at the mess counter. The token is checked against the
+// counter's own hostel and meal, marked used, and its guest deduction recorded in one
+// transaction, so two counters scanning the same token cannot both serve it and a used
+// token never lacks its deduction. A refusal that the mess leader acts on is an answer
+// with "error", not a failure.
 
 import { AppError } from '../../common/errors.js';
+import { dayKeyOf, monthKeyOf } from '../../common/day_keys.js';
+import { guestTokenVerdict, type GuestTokenCheck } from '../../common/guest_token_verdict.js';
 import { FieldValue, Timestamp } from '../../common/values.js';
-import type { DocData } from '../../common/values.js';
+import type { DocData, DocValue, WriteData } from '../../common/values.js';
 import type { Transaction } from '../store/types.js';
 import type { BackendFunction } from '../types.js';
-import { hasRole, universityOf } from '../rules/helpers.js';
-import { argMap, isPlainId, textArg } from './args.js';
+import { messLeaderOf } from '../rules/mess_leader.js';
+import { argMap, isPlainId, textArg, type Args } from './args.js';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const isMap = (v: DocValue | undefined): v is Record<string, DocValue> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp);
 
 const MEALS = ['breakfast', 'lunch', 'dinner'];
 
@@ -18,11 +24,6 @@ const MEALS = ['breakfast', 'lunch', 'dinner'];
 function mealIndex(meal: string): number {
   const first = meal.trim().charAt(0).toLowerCase();
   return MEALS.findIndex((m) => m[0] === first);
-}
-
-function localDayKey(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** A meal slot as text that sorts like the slots themselves: "2025-03-07#1". */
@@ -40,42 +41,71 @@ function onMessHoliday(tx: Transaction, hostelId: string, day: string, meal: num
   });
 }
 
-/** The token's hostel belongs to the caller's university (a token of no hostel is anyone's). */
-function sameUniversity(tx: Transaction, tokenHostelId: string, universityId: string): boolean {
-  if (tokenHostelId === '') return true;
-  if (!isPlainId(tokenHostelId) || universityId === '') return false;
-  const hostel = tx.get(`hostels/${tokenHostelId}`);
-  return hostel !== null && text(hostel.data.universityId) === universityId;
+/** The QR's time slot: a whole count of 30-second periods, or absent. */
+function slotArg(args: Args): number | undefined {
+  const value = args.timeSlot;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new AppError('invalid-argument', '"timeSlot" must be a whole number.');
+  return value;
+}
+
+const amountOf = (v: DocValue | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * The month's guest deduction of a redeemed token. It carries what billing splits by:
+ * the amount kept by the hostel and the token's split over the cost pools, when it has them.
+ */
+export function guestDeduction(tokenId: string, token: DocData, month: string): WriteData {
+  const guests = token.guests;
+  const deduction: WriteData = {
+    tokenId,
+    studentDeviceId: text(token.studentDeviceId),
+    amount: amountOf(token.totalAmount),
+    guestCount: Array.isArray(guests) ? guests.length : 1,
+    mealType: text(token.mealType),
+    scannedAt: FieldValue.serverTimestamp(),
+    month,
+  };
+  if (typeof token.holdingAmount === 'number' && Number.isFinite(token.holdingAmount)) deduction.holdingAmount = token.holdingAmount;
+  if (isMap(token.guestPools)) deduction.guestPools = token.guestPools;
+  return deduction;
 }
 
 export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
-  if (!hasRole(caller, 'mess_leader')) {
-    throw new AppError('permission-denied', 'Only the mess leader of a hostel can redeem guest tokens.');
-  }
-  const args = argMap(data, '"tokenId", "hostelId" and optionally "currentMeal"');
-  const tokenId = textArg(args, 'tokenId', { required: true, max: 200 }).toUpperCase();
+  const args = argMap(data, '"tokenId", "hostelId" and optionally "currentMeal", "browserId" and "timeSlot"');
   const hostelId = textArg(args, 'hostelId', { max: 200 });
+  if (!messLeaderOf(caller, hostelId)) {
+    throw new AppError('permission-denied', "Only the hostel's mess leader can redeem guest tokens at its counter.");
+  }
+  const tokenId = textArg(args, 'tokenId', { required: true, max: 200 }).toUpperCase();
+  const check: GuestTokenCheck = {};
   const currentMeal = textArg(args, 'currentMeal', { max: 40 });
+  if (currentMeal !== '') check.currentMeal = currentMeal;
+  const browserId = textArg(args, 'browserId', { max: 200 });
+  if (browserId !== '') check.browserId = browserId;
+  const timeSlot = slotArg(args);
+  if (timeSlot !== undefined) check.timeSlot = timeSlot;
   if (!isPlainId(tokenId)) return { error: 'not_found' };
 
   return admin.transaction((tx) => {
     const found = tx.get(`guest_tokens/${tokenId}`);
     if (found === null) return { error: 'not_found' };
     const token: DocData = found.data;
+    // A token that names no hostel belongs to none: it is served, and charged to no month.
     const tokenHostel = text(token.hostelId);
-    if (hostelId !== tokenHostel || !sameUniversity(tx, tokenHostel, universityOf(caller))) return { error: 'wrong_hostel' };
-    if (token.used === true) {
-      const usedByName = text(token.usedByName);
-      return usedByName === '' ? { error: 'already_used' } : { error: 'already_used', usedByName };
-    }
+    if (tokenHostel !== '' && tokenHostel !== hostelId) return { error: 'wrong_hostel' };
     const now = new Date();
-    if (token.expiresAt instanceof Timestamp && now.getTime() > token.expiresAt.toMillis()) return { error: 'expired' };
-    const bookedFor = text(token.mealType).trim();
-    if (bookedFor !== '' && currentMeal !== '' && bookedFor[0].toLowerCase() !== currentMeal[0].toLowerCase()) {
-      return { error: 'wrong_meal', bookedFor };
+    const verdict = guestTokenVerdict(tokenId, token, check, now);
+    if (typeof verdict.error === 'string') {
+      if (verdict.error === 'already_used') {
+        const usedByName = text(token.usedByName);
+        return usedByName === '' ? { error: 'already_used' } : { error: 'already_used', usedByName };
+      }
+      return verdict.error === 'wrong_meal' ? { error: 'wrong_meal', bookedFor: verdict.bookedFor } : { error: verdict.error };
     }
+    const bookedFor = text(token.mealType).trim();
     const meal = mealIndex(bookedFor);
-    if (tokenHostel !== '' && meal >= 0 && onMessHoliday(tx, tokenHostel, localDayKey(now), meal)) {
+    if (tokenHostel !== '' && meal >= 0 && onMessHoliday(tx, tokenHostel, dayKeyOf(now), meal)) {
       return { error: 'mess_holiday', bookedFor };
     }
     tx.update(`guest_tokens/${tokenId}`, {
@@ -83,9 +113,14 @@ export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
       usedAt: FieldValue.serverTimestamp(),
       usedBy: caller.uid,
       usedByName: text(caller.device?.name),
-      usedAtHostelId: text(caller.device?.hostelId),
+      usedAtHostelId: hostelId,
     });
-    return { ok: true, tokenId };
+    const deducted = tokenHostel !== '' && amountOf(token.totalAmount) > 0;
+    if (deducted) {
+      const month = monthKeyOf(now);
+      tx.set(`hostels/${tokenHostel}/mess_expenditure/${month}/guest_deductions/${tokenId}`, guestDeduction(tokenId, token, month));
+    }
+    return { ok: true, tokenId, deducted };
   });
 };
 

@@ -7,7 +7,7 @@ import { AppError } from '../../common/errors.js';
 import { autoId } from '../../common/paths.js';
 import { FieldValue } from '../../common/values.js';
 import { Timestamp, type DocData, type DocValue, type WriteData } from '../../common/values.js';
-import { defaultMeals, hasMealStatuses } from '../../common/attendance.js';
+import { defaultStatuses, hasMealStatuses } from '../../common/attendance.js';
 import { dayKeyOf } from '../../common/day_keys.js';
 import {
   addDays,
@@ -65,10 +65,7 @@ const storedSpan = (d: DocData): HolidaySpan | null => {
  */
 function markedEntry(entry: Data | undefined, meals: HolidayMeal[], holidayId: string): Data {
   const out: Data = { ...(entry ?? {}) };
-  if (entry !== undefined && !hasMealStatuses(entry)) {
-    const eaten = defaultMeals(entry);
-    for (const m of HOLIDAY_MEALS) out[statusKey(m)] = eaten.includes(m) ? 'P' : 'A';
-  }
+  if (entry !== undefined && !hasMealStatuses(entry)) Object.assign(out, defaultStatuses(entry));
   for (const m of meals) {
     out[statusKey(m)] = 'A';
     out[holidayMark(m)] = holidayId;
