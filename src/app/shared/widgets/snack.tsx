@@ -21,7 +21,8 @@ const SnackContext = createContext<ShowSnack>(() => {});
 /** Shows an outcome over the screen: green for success, red for a refusal or failure. */
 export const useSnack = (): ShowSnack => useContext(SnackContext);
 
-export function SnackHost({ children }: { children: ReactNode }) {
+/** `above` lifts the snack bar clear of a bar fixed at the bottom of the screen (a CSS length). */
+export function SnackHost({ children, above }: { children: ReactNode; above?: string }) {
   const [message, setMessage] = useState<SnackMessage | null>(null);
   const serial = useRef(0);
   const show = useCallback<ShowSnack>((text, color, ms = 4000) => setMessage({ id: ++serial.current, text, color, ms }), []);
@@ -36,7 +37,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
             autoHideDuration={message.ms}
             onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ zIndex: 1500 }}
+            sx={above === undefined ? { zIndex: 1500 } : { zIndex: 1500, bottom: `calc(${above} + 8px)` }}
           >
             <SnackbarContent
               role="alert"

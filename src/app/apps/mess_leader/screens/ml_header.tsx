@@ -24,13 +24,13 @@ export function MLHeader({ title, subtitle, onBack, badge, footer }: { title: st
       {onBack && (
         <ButtonBase
           onClick={onBack}
-          sx={{ minHeight: 44, minWidth: 44, px: '12px', ml: '-4px', mb: '6px', borderRadius: '10px', backgroundColor: alpha('#FFFFFF', 0.15), fontSize: 14, fontWeight: 700 }}
+          sx={{ minHeight: 44, minWidth: 44, px: '12px', ml: '-4px', mb: '6px', borderRadius: '10px', backgroundColor: alpha('#FFFFFF', 0.15), color: '#FFFFFF', fontSize: 14, fontWeight: 700 }}
         >
           ← Back
         </ButtonBase>
       )}
       {badge}
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25 }}>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25, color: '#FFFFFF' }}>
         {title}
       </Typography>
       {subtitle !== undefined && <Typography sx={{ fontSize: 13, color: alpha('#FFFFFF', 0.75), mt: '2px' }}>{subtitle}</Typography>}

@@ -28,7 +28,7 @@ const SUBMITTED = '✅ Bill submitted for Caretaker approval';
 
 export function MLPaymentsScreen() {
   return (
-    <SnackHost>
+    <SnackHost above={ML_NAV_CLEARANCE}>
       <PaymentsBody />
     </SnackHost>
   );

@@ -16,7 +16,7 @@ export function MLProfileScreen() {
   const navigate = useNavigate();
   const info = loadedInfo(useProvider(deviceInfoProvider, null));
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.pageBackground }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.pageBackground }}>
       <MLHeader
         title={profileName(info)}
         onBack={() => void navigate('/ml/home', { replace: true })}
@@ -31,6 +31,7 @@ export function MLProfileScreen() {
           </Box>
         }
       />
+      {/* The cards scroll under the header, which stays. */}
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
         {profileCards(info).map((card) => (
           <InfoCard key={card.title} card={card} />
