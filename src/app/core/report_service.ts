@@ -17,6 +17,13 @@ import {
   workbookRows,
   type MonthDoc,
 } from './reports/bill_statements.js';
+import {
+  attendanceCode,
+  exportDailyAttendanceExcel,
+  exportDailyAttendancePdf,
+  exportStudentAttendanceRegisterPdf,
+  type DayRow,
+} from './reports/attendance_reports.js';
 import { exportBillsSummaryPdf, type MonthData } from './reports/bill_summary.js';
 import { _fetchImage } from './reports/fetch_image.js';
 import { _fmt, _fmtI, _summaryLine } from './reports/formats.js';
@@ -206,4 +213,22 @@ export class ReportService {
   static exportFrozenPaymentsExcel(hostelId: string, hostelName: string, month: string): Promise<SharedFile | undefined> {
     return exportFrozenPaymentsExcel(hostelId, hostelName, month);
   }
+
+  /** Report No. 3, the students and guests of each day of the month. */
+  static exportDailyAttendancePdf(rows: readonly DayRow[], hostelName: string, month: string): Promise<SharedFile> {
+    return exportDailyAttendancePdf(rows, hostelName, month);
+  }
+
+  /** The daily attendance workbook, sheet "Daily_Attendance". */
+  static exportDailyAttendanceExcel(rows: readonly DayRow[], month: string): Promise<SharedFile | undefined> {
+    return exportDailyAttendanceExcel(rows, month);
+  }
+
+  /** Report No. 4, every student against every day of the month. */
+  static exportStudentAttendanceRegisterPdf(hostelId: string, hostelName: string, month: string): Promise<SharedFile> {
+    return exportStudentAttendanceRegisterPdf(hostelId, hostelName, month);
+  }
+
+  /** A student's three-letter code of one day's attendance entry. */
+  static attendanceCode = attendanceCode;
 }

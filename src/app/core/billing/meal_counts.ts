@@ -2,7 +2,7 @@
 // eaten counts as normal; veg, non-veg and feast meals are counted a second time in their
 // own pool so that each pool's cost is shared only by those who ate from it.
 
-import { defaultMeals, hasMealStatuses, MEALS } from '../../../common/attendance.js';
+import { defaultMeals, hasMealStatuses, MEALS, type Meal } from '../../../common/attendance.js';
 import { isMap, textOr, type Data } from './doc_values.js';
 
 export interface MealCounts {
@@ -26,17 +26,34 @@ export function normStatus(status: string | null | undefined): string {
   return s;
 }
 
+/** Whether the bill counts a meal of this (normalised) status. */
+export function isEatenStatus(status: string): boolean {
+  return status !== '' && status !== 'A';
+}
+
+/**
+ * Each meal's status of one day's entry as the bill reads it: normalised when the entry
+ * records any status; else "P" for each meal its defaults give and "A" for the others.
+ * Every screen and report that says who ate on a day reads the entry through this.
+ */
+export function billedStatuses(entry: Data, where = 'attendance entry'): Record<Meal, string> {
+  const out = {} as Record<Meal, string>;
+  if (!hasMealStatuses(entry)) {
+    const eaten = defaultMeals(entry);
+    for (const m of MEALS) out[m] = eaten.includes(m) ? 'P' : 'A';
+    return out;
+  }
+  for (const m of MEALS) out[m] = normStatus(textOr(entry[`${m}Status`], '', `${where}: ${m}Status`));
+  return out;
+}
+
 /** Adds one day's entry of a student to the counts. */
 export function addEntryMeals(entry: unknown, counts: MealCounts, where = 'attendance entry'): void {
   if (!isMap(entry)) return;
-  if (!hasMealStatuses(entry)) {
-    counts.normal += defaultMeals(entry).length;
-    return;
-  }
-  const statuses = MEALS.map((m) => entry[`${m}Status`]);
-  MEALS.forEach((m, i) => {
-    const s = normStatus(textOr(statuses[i], '', `${where}: ${m}Status`));
-    if (s === '' || s === 'A') return;
+  const statuses = billedStatuses(entry, where);
+  MEALS.forEach((m) => {
+    const s = statuses[m];
+    if (!isEatenStatus(s)) return;
     counts.normal += 1;
     if (s === 'VEG') counts.veg += 1;
     else if (s === 'NON-VEG') counts.nonVeg += 1;

@@ -9,7 +9,9 @@ type Pdfmake = typeof import('pdfmake');
 
 /** The writer's own names of the four built-in Times faces. */
 export const TIMES_FACES = { normal: 'Times-Roman', bold: 'Times-Bold', italics: 'Times-Italic', bolditalics: 'Times-BoldItalic' } as const;
-const TIMES_NAMES: ReadonlySet<string> = new Set(Object.values(TIMES_FACES));
+/** The writer's own names of the four built-in Courier faces. */
+export const COURIER_FACES = { normal: 'Courier', bold: 'Courier-Bold', italics: 'Courier-Oblique', bolditalics: 'Courier-BoldOblique' } as const;
+const BUILT_IN_NAMES: ReadonlySet<string> = new Set([...Object.values(TIMES_FACES), ...Object.values(COURIER_FACES)]);
 
 const isNode = typeof window === 'undefined' && typeof process !== 'undefined' && !!process.versions?.node;
 
@@ -25,7 +27,7 @@ export function loadPdfmake(): Promise<Pdfmake> {
     const pdfmake: Pdfmake = mod.default ?? mod;
     pdfmake.setUrlAccessPolicy?.(() => false);
     // The built-in fonts are known by name to the writer in Node; nothing else is read from disk.
-    (pdfmake as any).setLocalAccessPolicy?.((path: string) => TIMES_NAMES.has(path));
+    (pdfmake as any).setLocalAccessPolicy?.((path: string) => BUILT_IN_NAMES.has(path));
     return pdfmake;
   })();
   pdfmakeLoaded.catch(() => (pdfmakeLoaded = undefined));
@@ -38,6 +40,16 @@ export async function registerTimes(pdfmake: Pdfmake): Promise<void> {
   // @ts-expect-error The font container ships without types.
   const container: any = await import('pdfmake/build/standard-fonts/Times.js');
   (pdfmake as any).addFontContainer(container.default ?? container);
+}
+
+/** Makes the built-in Courier faces available under the family "Courier". */
+export async function registerCourier(pdfmake: Pdfmake): Promise<void> {
+  if (!isNode) {
+    // @ts-expect-error The font container ships without types.
+    const container: any = await import('pdfmake/build/standard-fonts/Courier.js');
+    (pdfmake as any).addFontContainer(container.default ?? container);
+  }
+  (pdfmake as any).addFonts({ Courier: { ...COURIER_FACES } });
 }
 
 /** Puts a file into the writer's shared virtual file system under a name fonts refer to. */
