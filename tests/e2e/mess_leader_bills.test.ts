@@ -99,6 +99,7 @@ describe("the mess leader's bills", () => {
       const text = await card.innerText();
       for (const part of ['Milk from Sri Dairy', `Milk · ${month}`, '₹1250', '⏳ Pending']) expect(text).toContain(part);
       await card.getByRole('button', { name: 'Open photo: Milk from Sri Dairy' }).waitFor();
+      expect(await smallTapTargets(page, 'main')).toEqual([]);
       await shot(phone, 'ml_payments_list');
 
       const [bill] = backend.admin.query({ parent: `hostels/${hostelId}/mess_expenditure/${month}/bills` });
