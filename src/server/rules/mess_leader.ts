@@ -72,4 +72,9 @@ export const messLeaderRules: CollectionRules[] = [
   // the head counts and the special day's two pots are planned from.
   { match: 'hostels/{hostelId}/attendance/{day}', get: byMessLeader, list: byMessLeader },
   { match: 'hostels/{hostelId}/current_state/{deviceId}', get: byMessLeader, list: byMessLeader },
+
+  // ---- The guest counter and the mess screen: the month's guest deductions and the
+  // false-absence reports, both written only by the back end's functions.
+  { match: 'hostels/{hostelId}/mess_expenditure/{month}/guest_deductions/{tokenId}', get: byMessLeader, list: byMessLeader },
+  { match: 'hostels/{hostelId}/falseAbsentReports/{reportId}', get: byMessLeader, list: byMessLeader },
 ];
