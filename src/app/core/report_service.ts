@@ -28,9 +28,12 @@ import { exportBillsSummaryPdf, type MonthData } from './reports/bill_summary.js
 import { _fetchImage } from './reports/fetch_image.js';
 import { _fmt, _fmtI, _summaryLine } from './reports/formats.js';
 import { exportFrozenPaymentsExcel, exportFrozenPaymentsPdf, exportPaymentsExcel, exportPaymentsPdf } from './reports/payment_registers.js';
+import { DailyItemsReport } from './reports/daily_items.js';
+import { exportBillBook, exportExpenditureRegister, exportStockRegister } from './reports/expenditure_reports.js';
+import { exportGuestRegister } from './reports/guest_register.js';
 import { StudentGroups } from './student_groups.js';
 
-export { _fetchImage, _fmt, _fmtI };
+export { _fetchImage, _fmt, _fmtI, DailyItemsReport };
 
 /** Tells the caller how far a long export has come. */
 export type ReportProgress = (message: string) => void;
@@ -182,6 +185,26 @@ export class ReportService {
     workbookRows(ordered, groups).forEach((row, i) => ReportService._excelRow(sheet, i + 1, row));
     return ReportService._saveAndShare(workbook, `mess_bills_${month}`);
   }
+  /** Report No. 9, the month's expense bills by cost pool with the approved totals. */
+  static exportExpenditureRegister(hostelId: string, hostelName: string, month: string): Promise<SharedFile> {
+    return exportExpenditureRegister(hostelId, hostelName, month);
+  }
+
+  /** Report No. 10, the month's stock entries with the used stock, then a page per stock photo. */
+  static exportStockRegister(hostelId: string, hostelName: string, month: string): Promise<SharedFile> {
+    return exportStockRegister(hostelId, hostelName, month);
+  }
+
+  /** Report No. 11, the month's paid guest tokens and what is credited to the hostel. */
+  static exportGuestRegister(hostelId: string, hostelName: string, month: string): Promise<SharedFile> {
+    return exportGuestRegister(hostelId, hostelName, month);
+  }
+
+  /** Report No. 12, the index of the month's expense bills and a page per bill; nothing at all without bills. */
+  static exportBillBook(hostelId: string, hostelName: string, month: string, onProgress?: ReportProgress): Promise<SharedFile | undefined> {
+    return exportBillBook(hostelId, hostelName, month, onProgress);
+  }
+
   /** Report No. 2, the month's bill summary with the payment proofs and rejected claims. */
   static exportBillsSummaryPdf(
     bills: readonly StudentMessBill[],
