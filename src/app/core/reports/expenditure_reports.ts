@@ -14,7 +14,7 @@ import { _fetchImage, openImageClient, type HttpClient, type PdfImage } from './
 import { _fmt } from './formats.js';
 import { borderedBox, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
 import { heightLeft, monthHeader, num, orElse, photoAddress, text, WARNING_RED, type DocData } from './register_parts.js';
-import { textTable } from './text_table.js';
+import { ratioWidths, textTable } from './text_table.js';
 
 const LANDSCAPE = PdfPageFormat.landscape(PdfPageFormat.a4);
 const PORTRAIT = PdfPageFormat.a4;
@@ -42,6 +42,9 @@ export const POOL_TITLES: Readonly<Record<Pool, string>> = {
 export const POOL_HEADINGS = ['Date', 'Description', 'Category', 'Uploaded by', 'Role', 'Status', 'Approved by', 'Amount (₹)'];
 export const POOL_NOTE =
   'Only APPROVED bills enter the mess bill. "(self)" means the caretaker uploaded and approved it — legitimate, since they are the approver. A Mess Leader upload always requires a separate approval.';
+
+// Every section's table in the same columns, whatever its texts.
+const POOL_RATIOS = [1.8, 3, 1.5, 1.5, 1.3, 1.8, 1.5, 1.3];
 
 export interface PoolSection {
   pool: Pool;
@@ -95,6 +98,7 @@ export function poolRegisterPage(theme: PdfTheme, register: PoolRegister, hostel
         headingStyle: { fontSize: 9.5, bold: true },
         cellStyle: { fontSize: 9.5 },
         columnAlign: { 7: 'right' },
+        widths: ratioWidths(POOL_RATIOS, width),
       }),
     );
   }
@@ -126,6 +130,7 @@ export const STOCK_TITLES: Readonly<Record<StockType, string>> = {
   closing: 'CLOSING STOCK',
 };
 
+const STOCK_RATIOS = [4, 1.3, 1, 1.4, 1.6];
 export const STOCK_HEADINGS = ['Item', 'Qty', 'Unit', '₹ / unit', 'Amount (₹)'];
 export const STOCK_NOTE = 'VERIFIED entries only. Pending or rejected groups appear below for the record but are excluded from the figure above and from the bill.';
 export const PHOTO_MISSING = 'Photo could not be loaded. A URL is recorded on this entry but the image is missing or unreachable.';
@@ -211,6 +216,7 @@ export function stockRegisterPage(theme: PdfTheme, entries: readonly StockEntry[
           headingStyle: { fontSize: 9.5, bold: true },
           cellStyle: { fontSize: 9.5 },
           columnAlign: { 1: 'right', 3: 'right', 4: 'right' },
+          widths: ratioWidths(STOCK_RATIOS, width),
         }),
       );
     }

@@ -8,11 +8,14 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
+import { dayKeyOf } from '../../../core/day_keys.js';
+import { NetworkTimeService } from '../../../core/network_time_service.js';
+import { DailyItemsReport } from '../../../core/report_service.js';
 import { GUEST_FACTOR, inStream, MessItem, plannedQuantity } from '../../../core/mess_item.js';
 import type { PlatePlan } from '../../../core/plate_plan.js';
 import type { StreamFactors } from '../../../core/veg_split.js';
 import { SecTitle, ZTCard } from '../../../shared/widgets/common_widgets.js';
-import { useMounted } from '../../caretaker/screens/expenditure/sheet_and_snack.js';
+import { FAILURE, useMounted, useSnack } from '../../caretaker/screens/expenditure/sheet_and_snack.js';
 import { ML_PURPLE } from './ml_bottom_nav.js';
 
 /** The dishes offered by an item's drop-down. */
@@ -82,12 +85,14 @@ function _ItemDropdown({ value, names, onChanged, label }: { value: string; name
 export function MealTab(props: MealTabProps) {
   const { meal, items, eaters, guests, isLive, hostelId, isSpecial, isFeast, vegHeads, nonVegHeads, guestVeg, guestNonVeg, guestUndeclared, streamFactors, plan, onItemsChanged } = props;
   const mounted = useMounted();
+  const showSnack = useSnack();
   // Typed quantities by field: the item's name, or "veg::" / "nonveg::" and the name on the special tab.
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [saving, setSaving] = useState(false);
   const [showSaved, setShowSaved] = useState(false);
   const [awaitingWastage, setAwaitingWastage] = useState(false);
   const [savedRows, setSavedRows] = useState<SavedRow[]>([]);
+  const [exporting, setExporting] = useState(false);
   const loadStarted = useRef(false);
   const textsRef = useRef(texts);
   textsRef.current = texts;
@@ -186,6 +191,24 @@ export function MealTab(props: MealTabProps) {
       console.debug('ml_home_screen: items taken save failed: ', error);
     } finally {
       if (mounted()) setSaving(false);
+    }
+  };
+
+  // Report No. 13 of today's breakfast, lunch and dinner, from the day document as stored.
+  const exportIssueList = async () => {
+    if (exporting) return;
+    setExporting(true);
+    const day = dayKeyOf(NetworkTimeService.instance.now());
+    showSnack('Preparing issue list…', AppColors.grey, 4000);
+    try {
+      const [data, hostel] = await Promise.all([FirebaseService.messDay(hostelId), FirebaseService.hostelDocument(hostelId)]);
+      const name = typeof hostel?.name === 'string' && hostel.name !== '' ? hostel.name : hostelId;
+      await DailyItemsReport.exportDailyItemsTakenPdf(day, name, data);
+    } catch (error) {
+      console.debug('ml_home_screen: issue list export failed: ', error, '\n', (error as Error)?.stack);
+      if (mounted()) showSnack(`Export failed: ${error instanceof Error ? error.message : String(error)}`, FAILURE);
+    } finally {
+      if (mounted()) setExporting(false);
     }
   };
 
@@ -299,6 +322,22 @@ export function MealTab(props: MealTabProps) {
               <span>{`${row.taken.toFixed(1)} ${row.unit}`}</span>
             </Box>
           ))}
+          <ButtonBase
+            disabled={exporting}
+            onClick={() => void exportIssueList()}
+            sx={{
+              mt: '10px',
+              width: '100%',
+              minHeight: 44,
+              borderRadius: '10px',
+              fontWeight: 700,
+              fontSize: 14,
+              color: exporting ? AppColors.hintGrey : ML_PURPLE,
+              border: `1px solid ${exporting ? AppColors.lightGrey : ML_PURPLE}`,
+            }}
+          >
+            {exporting ? 'Exporting…' : 'Export issue list (PDF)'}
+          </ButtonBase>
         </ZTCard>
       )}
     </Box>
