@@ -14,7 +14,8 @@ import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { cameraFailureMessage } from '../../../shared/camera_failure.js';
 import { AppHeader, SecTitle, ZTBanner, ZTCard } from '../../../shared/widgets/common_widgets.js';
-import { startQrScanner, type QrDetection } from '../../../../platform/qr_scanner.js';
+import type { QrDetection } from '../../../../platform/qr_scanner.js';
+import { CameraView } from '../../../shared/widgets/camera_view.js';
 import { FAILURE, SnackHost, useMounted, useSnack } from './expenditure/sheet_and_snack.js';
 import { foundStudent, lookupKey, scannedId, type FoundStudent } from './counter/counter_model.js';
 import { _StudentDues } from './counter/student_dues.js';
@@ -112,7 +113,11 @@ function CounterBody({ hostelId }: { hostelId: string }) {
             </Box>
             <QrCodeScanner sx={{ fontSize: 30, color: AppColors.brandBlue }} />
           </ButtonBase>
-          {scanning && <CameraView onDetect={onScanned} onFailure={onCameraFailed} />}
+          {scanning && (
+            <Box sx={{ mt: '12px' }}>
+              <CameraView height={200} onDetect={onScanned} onFailure={onCameraFailed} />
+            </Box>
+          )}
           <Divider sx={{ my: '16px', fontSize: 12, color: AppColors.grey }}>OR</Divider>
           <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.06em', color: AppColors.grey, mb: '8px' }}>
             ENTER STUDENT ID / ROLL NO.
@@ -160,28 +165,4 @@ function ResultArea({ loading, result }: { loading: boolean; result: Result }) {
   if (result.kind === 'not-found') return <ZTBanner.error message="Student not found in this hostel." />;
   if (result.kind === 'found') return <_StudentDues student={result.student} />;
   return <Typography sx={{ fontSize: 13, color: AppColors.grey }}>ℹ Scan or search to generate payment QR for the student.</Typography>;
-}
-
-/** The rear camera, 200 high, reporting what it reads until it is closed. */
-function CameraView({ onDetect, onFailure }: { onDetect: (d: QrDetection) => void; onFailure: (err: Error) => void }) {
-  const video = useRef<HTMLVideoElement>(null);
-  const handlers = useRef({ onDetect, onFailure });
-  useEffect(() => {
-    handlers.current = { onDetect, onFailure };
-  });
-  useEffect(() => {
-    const el = video.current;
-    if (!el) return;
-    const scanner = startQrScanner(
-      el,
-      (d) => handlers.current.onDetect(d),
-      (err) => handlers.current.onFailure(err),
-    );
-    return () => scanner.stop();
-  }, []);
-  return (
-    <Box sx={{ mt: '12px', height: 200, borderRadius: '12px', overflow: 'hidden', backgroundColor: '#000000' }}>
-      <video ref={video} muted playsInline aria-label="Camera" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-    </Box>
-  );
 }
