@@ -42,7 +42,7 @@ import { guestTokenVerdict, type GuestTokenCheck, type GuestTokenResult } from '
 import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
-import { dayKeyOf, monthKeyOf } from './day_keys.js';
+import { dayKeyOf } from './day_keys.js';
 import { followToday } from './today_stream.js';
 import { StudentGroups } from './student_groups.js';
 
@@ -725,6 +725,26 @@ export class FirebaseService {
     await updateDoc(FirebaseService.expenditureMonthRef(hostelId, month), { locked: true, lockedAt: serverTimestamp() });
   }
 
+  // ---- A day's attendance and the month's non-veg list, for the absent view and reports
+
+  /** A day's attendance document, read once; null when the day has none. */
+  static async attendanceDay(hostelId: string, day: string): Promise<DocumentData | null> {
+    const snap = await getDoc(doc(FirebaseService._db, 'hostels', hostelId, 'attendance', day));
+    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+  }
+
+  /** Every student record of the hostel, read once, with its device id. */
+  static async hostelStudentRecords(hostelId: string): Promise<{ id: string; data: DocumentData }[]> {
+    const snap = await getDocs(FirebaseService.hostelStudents(hostelId));
+    return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as DocumentData }));
+  }
+
+  /** The month's veg / non-veg list that the back end prepares after the month; null before it does. */
+  static async vnvList(hostelId: string, month: string): Promise<DocumentData | null> {
+    const snap = await getDoc(doc(FirebaseService._db, 'hostels', hostelId, 'vnv_list', month));
+    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+  }
+
   // ---- Student payments: who paid, from the whitelist ---------------------------------
 
   /** The whitelist entry a student's device is registered on; null when none is. */
@@ -886,40 +906,3 @@ function isPermissionDenied(err: unknown): boolean {
 }
 
 /** Exposed for the screens that show month and day keys built the same way. */
-
-  // ---- Guest counter and mess screen: the month's guest deductions, false-absence reports
-
-  static guestDeductionsRef(hostelId: string, month: string): CollectionReference {
-    return collection(FirebaseService.expenditureMonthRef(hostelId, month), 'guest_deductions');
-  }
-
-  /** A meal's guest deductions ("Breakfast", "Lunch", "Dinner") scanned since `midnight`, in its month. */
-  static mealGuestDeductionsStream(hostelId: string, mealLabel: string, midnight: Date): LiveStream<QuerySnapshot> {
-    return queryStream(
-      query(
-        FirebaseService.guestDeductionsRef(hostelId, monthKeyOf(midnight)),
-        where('scannedAt', '>=', Timestamp.fromDate(midnight)),
-        where('mealType', '==', mealLabel),
-      ),
-    );
-  }
-
-  /** The guest deductions scanned on the day of `midnight`, newest first. */
-  static dayGuestDeductionsStream(hostelId: string, midnight: Date): LiveStream<QuerySnapshot> {
-    const end = new Date(midnight.getTime() + 86_400_000);
-    return queryStream(
-      query(
-        FirebaseService.guestDeductionsRef(hostelId, monthKeyOf(midnight)),
-        where('scannedAt', '>=', Timestamp.fromDate(midnight)),
-        where('scannedAt', '<', Timestamp.fromDate(end)),
-        orderBy('scannedAt', 'desc'),
-      ),
-    );
-  }
-
-  /** The day's false-absence reports still waiting for a verdict, in the database's order. */
-  static pendingFalseAbsentReportsStream(hostelId: string, day: string): LiveStream<QuerySnapshot> {
-    return queryStream(
-      query(collection(FirebaseService._db, 'hostels', hostelId, 'falseAbsentReports'), where('date', '==', day), where('status', '==', 'pending')),
-    );
-  }

@@ -9,7 +9,6 @@ import type { Content, ContentTable, CustomTableLayout } from 'pdfmake/interface
 import { MEALS, type Meal } from '../../../common/attendance.js';
 import { holidayMark } from '../../../common/mess_holidays.js';
 import { assertHostelId, assertMonthKey, dayKey, daysInMonth } from '../../../common/month_keys.js';
-import { doc, getDoc, getDocs, getFirestore } from '../../../platform/firestore.js';
 import type { SharedFile } from '../../../platform/share.js';
 import { billedStatuses, isBilledIn, isEatenStatus } from '../billing/meal_counts.js';
 import { FirebaseService } from '../firebase_service.js';
@@ -74,8 +73,10 @@ export function attendanceCode(entry: unknown): string {
 
 // ---- No. 3, daily attendance --------------------------------------------------------
 
-/** A day row of the month, as the billing engine's day-by-day detail gives it. */
-export type DayRow = Readonly<Record<string, unknown>>;
+/** A day row of the month, as the billing engine's day-by-day detail gives it; any key may be missing. */
+export type DayRow = {
+  readonly [K in 'sno' | 'date' | 'breakfast' | 'lunch' | 'dinner' | 'guestBreakfast' | 'guestLunch' | 'guestDinner' | 'guestAmount' | 'hasData']?: unknown;
+};
 
 const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const decimal = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -277,22 +278,16 @@ export async function exportStudentAttendanceRegisterPdf(hostelId: string, hoste
   assertHostelId(hostelId);
   assertMonthKey(month);
   const dayKeys = Array.from({ length: daysInMonth(month) }, (_, i) => dayKey(month, i + 1));
-  const db = getFirestore();
-  const [groups, students, ...daySnaps] = await Promise.all([
+  const [groups, students, ...dayDocs] = await Promise.all([
     StudentGroups.load(hostelId),
-    getDocs(FirebaseService.hostelStudents(hostelId)),
-    ...dayKeys.map((d) => getDoc(doc(db, 'hostels', hostelId, 'attendance', d))),
+    FirebaseService.hostelStudentRecords(hostelId),
+    ...dayKeys.map((d) => FirebaseService.attendanceDay(hostelId, d)),
   ]);
-  const days = daySnaps.map((snap): Data | null => {
-    if (!snap.exists()) return null;
-    const presence = snap.data()?.studentPresence;
-    return isMap(presence) ? presence : {};
+  const days = dayDocs.map((data): Data | null => {
+    if (data === null) return null;
+    return isMap(data.studentPresence) ? data.studentPresence : {};
   });
-  const listed = registerStudents(
-    students.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })),
-    groups,
-    month,
-  );
+  const listed = registerStudents(students, groups, month);
   const rows = registerRows(listed, days, groups, month);
   // The grid's body is set in the built-in Courier, which the theme does not carry; it is
   // added once the theme has set the writer's fonts.

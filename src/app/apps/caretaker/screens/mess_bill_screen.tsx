@@ -25,7 +25,9 @@ import { StudentMessBill } from '../../../shared/models/mess_bill_models.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
 import { SnackHost, useMounted, useSnack } from './expenditure/sheet_and_snack.js';
+import { AbsentTab } from './mess_bill/absent_tab.js';
 import { BillsTab } from './mess_bill/bills_tab.js';
+import { DailyTab } from './mess_bill/daily_tab.js';
 import { useDialogs } from './mess_bill/dialogs.js';
 import { ReportsTab } from './mess_bill/reports_tab.js';
 import { byStudentName, computeQuestion, grouped, isPublished, lockedQuestion, type Summary } from './mess_bill/mess_bill_model.js';
@@ -268,13 +270,14 @@ function MessBill({ hostelId, hostelName }: MessBillScreenProps) {
           <BillsTab bills={bills} hostelId={hostelId} reload={reloadBills} />
         </TabPanel>
         <TabPanel shown={tab === 1}>
-          <DailyPlaceholder loading={dailyLoading} error={dailyError} days={dailyDays.filter((d) => d.hasData).length} />
+          <DailyTab rows={dailyDays} loading={dailyLoading} error={dailyError} />
         </TabPanel>
         <TabPanel shown={tab === 2}>
-          <Placeholder icon="🚫" text="The absentees of a day come here." />
+          {/* Mounted only while shown: coming back starts again from the default day. */}
+          {tab === 2 && <AbsentTab hostelId={hostelId} month={month} />}
         </TabPanel>
         <TabPanel shown={tab === 3}>
-          <ReportsTab bills={bills} hostelId={hostelId} hostelName={hostelName} month={month} summary={summary ?? {}} />
+          <ReportsTab bills={bills} hostelId={hostelId} hostelName={hostelName} month={month} summary={summary ?? {}} dailyRows={dailyDays} />
         </TabPanel>
       </Box>
       {dialogs.element}
@@ -404,26 +407,4 @@ function TabPanel({ shown, children }: { shown: boolean; children: ReactNode }) 
       {children}
     </Box>
   );
-}
-
-function Placeholder({ icon, text }: { icon: string; text: string }) {
-  return (
-    <Box sx={{ textAlign: 'center', py: '48px', px: '24px', color: AppColors.grey }}>
-      <Typography sx={{ fontSize: 36 }}>{icon}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{text}</Typography>
-    </Box>
-  );
-}
-
-/** Until the day-by-day table is built, the tab says how the month's day rows loaded. */
-function DailyPlaceholder({ loading, error, days }: { loading: boolean; error: string; days: number }) {
-  if (loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: '48px' }}>
-        <CircularProgress size={28} />
-      </Box>
-    );
-  }
-  if (error !== '') return <Placeholder icon="⚠️" text={`Could not load the daily attendance: ${error}`} />;
-  return <Placeholder icon="📅" text={`Attendance recorded on ${days} day${days === 1 ? '' : 's'} of this month; the day-by-day table comes here.`} />;
 }

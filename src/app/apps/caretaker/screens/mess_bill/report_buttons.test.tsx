@@ -53,7 +53,7 @@ describe('the Reports tab', () => {
   const show = (props: Partial<Parameters<typeof ReportsTab>[0]> = {}) =>
     render(
       <SnackHost>
-        <ReportsTab bills={bills} hostelId="h1" hostelName="Tagore Hall" month="2025-03" summary={summary} {...props} />
+        <ReportsTab bills={bills} hostelId="h1" hostelName="Tagore Hall" month="2025-03" summary={summary} dailyRows={[]} {...props} />
       </SnackHost>,
     );
 

@@ -10,6 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../../../core/app_colors.js';
+import type { DailyAttendanceRow } from '../../../../core/mess_bill_calculator.js';
 import type { StudentMessBill } from '../../../../shared/models/mess_bill_models.js';
 import { FAILURE, useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
 import type { Summary } from './mess_bill_model.js';
@@ -24,6 +25,8 @@ export interface ReportsTabProps {
   month: string;
   /** The month's summary document, or an empty map. */
   summary: Summary;
+  /** The month's day rows, as the Daily tab shows them. */
+  dailyRows: readonly DailyAttendanceRow[];
 }
 
 interface Tile {
@@ -33,10 +36,15 @@ interface Tile {
   /** The two-second message that stops an export with nothing to show, if any. */
   guard?: (p: ReportsTabProps) => string | undefined;
   starting: string;
+  /** How long the starting message shows; two seconds unless given. */
+  startingMs?: number;
+  /** The start of the message of a failed export, before the reason; "Export failed: " unless given. */
+  failure?: string;
   run: (s: ReportService, p: ReportsTabProps, progress: Progress) => Promise<unknown>;
 }
 
 const noBills = (p: ReportsTabProps) => (p.bills.length === 0 ? 'No bills to export' : undefined);
+const noDays = (p: ReportsTabProps) => (p.dailyRows.length === 0 ? 'No daily data' : undefined);
 const textOrNone = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 const SECTIONS: readonly { title: string; tiles: readonly Tile[] }[] = [
@@ -62,6 +70,35 @@ const SECTIONS: readonly { title: string; tiles: readonly Tile[] }[] = [
     ],
   },
   {
+    title: '📅 Daily Attendance Report',
+    tiles: [
+      {
+        title: '📄 PDF — Daily Attendance',
+        subtitle: 'Day-wise present count and charges up to today',
+        colour: AppColors.brandBlue,
+        guard: noDays,
+        starting: 'Generating PDF…',
+        run: (s, p) => s.exportDailyAttendancePdf(p.dailyRows, p.hostelName, p.month),
+      },
+      {
+        title: '📊 Excel — Daily Sheet',
+        subtitle: 'Day-wise data in spreadsheet',
+        colour: AppColors.green,
+        guard: noDays,
+        starting: 'Generating Excel…',
+        run: (s, p) => s.exportDailyAttendanceExcel(p.dailyRows, p.month),
+      },
+      {
+        title: '📄 PDF — Student Attendance Register',
+        subtitle: 'Name · ID · days 1–31 · B L D as P / S / A',
+        colour: '#0D9488',
+        starting: 'Generating attendance register…',
+        failure: 'Could not create register: ',
+        run: (s, p) => s.exportStudentAttendanceRegisterPdf(p.hostelId, p.hostelName, p.month),
+      },
+    ],
+  },
+  {
     title: '⭐ Special Day & Feast Charges',
     tiles: [
       {
@@ -83,6 +120,36 @@ const SECTIONS: readonly { title: string; tiles: readonly Tile[] }[] = [
         starting: 'Generating bill slips (one page per student)…',
         run: (s, p, progress) =>
           s.exportStudentSlips(textOrNone(p.summary.billAnnouncedDate), p.bills, textOrNone(p.summary.billDueDate), p.hostelName, p.month, progress),
+      },
+      {
+        title: '📄 PDF — Pool Register',
+        subtitle: 'Every bill, grouped by pool, with uploader and approver',
+        colour: '#7C3AED',
+        starting: 'Generating Pool Register…',
+        run: (s, p) => s.exportExpenditureRegister(p.hostelId, p.hostelName, p.month),
+      },
+      {
+        title: '📄 PDF — Stock Register',
+        subtitle: 'Itemised stock with the Chief Warden verification recorded',
+        colour: '#0D9488',
+        starting: 'Generating Stock Register…',
+        run: (s, p) => s.exportStockRegister(p.hostelId, p.hostelName, p.month),
+      },
+      {
+        title: '📸 PDF — Bill Book (all photos)',
+        subtitle: 'Every receipt, one page each, grouped by who uploaded it',
+        colour: '#D97706',
+        starting: 'Building Bill Book — this downloads every photo…',
+        startingMs: 4000,
+        failure: 'Bill Book failed: ',
+        run: (s, p, progress) => s.exportBillBook(p.hostelId, p.hostelName, p.month, progress),
+      },
+      {
+        title: '📄 PDF — Guest Register',
+        subtitle: 'Every booking, what the hostel received, which pool',
+        colour: AppColors.green,
+        starting: 'Generating Guest Register…',
+        run: (s, p) => s.exportGuestRegister(p.hostelId, p.hostelName, p.month),
       },
     ],
   },
@@ -122,7 +189,7 @@ export function ReportsTab(props: ReportsTabProps) {
       snack(stop, PLAIN, 2000);
       return;
     }
-    snack(tile.starting, PLAIN, 2000);
+    snack(tile.starting, PLAIN, tile.startingMs ?? 2000);
     runningRef.current.set(tile.title, 'Loading the report writer…');
     show();
     try {
@@ -134,7 +201,7 @@ export function ReportsTab(props: ReportsTabProps) {
       });
     } catch (err) {
       console.error('mess_bill_screen: export failed: ', err);
-      if (mounted()) snack(`Export failed: ${errorText(err)}`, FAILURE, 6000);
+      if (mounted()) snack(`${tile.failure ?? 'Export failed: '}${errorText(err)}`, FAILURE, 6000);
     } finally {
       runningRef.current.delete(tile.title);
       show();
