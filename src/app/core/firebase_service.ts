@@ -42,7 +42,7 @@ import { guestTokenVerdict, type GuestTokenCheck, type GuestTokenResult } from '
 import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
-import { dayKeyOf } from './day_keys.js';
+import { dayKeyOf, monthKeyOf } from './day_keys.js';
 import { followToday } from './today_stream.js';
 import { StudentGroups } from './student_groups.js';
 
@@ -906,3 +906,40 @@ function isPermissionDenied(err: unknown): boolean {
 }
 
 /** Exposed for the screens that show month and day keys built the same way. */
+
+  // ---- Guest counter and mess screen: the month's guest deductions, false-absence reports
+
+  static guestDeductionsRef(hostelId: string, month: string): CollectionReference {
+    return collection(FirebaseService.expenditureMonthRef(hostelId, month), 'guest_deductions');
+  }
+
+  /** A meal's guest deductions ("Breakfast", "Lunch", "Dinner") scanned since `midnight`, in its month. */
+  static mealGuestDeductionsStream(hostelId: string, mealLabel: string, midnight: Date): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(
+        FirebaseService.guestDeductionsRef(hostelId, monthKeyOf(midnight)),
+        where('scannedAt', '>=', Timestamp.fromDate(midnight)),
+        where('mealType', '==', mealLabel),
+      ),
+    );
+  }
+
+  /** The guest deductions scanned on the day of `midnight`, newest first. */
+  static dayGuestDeductionsStream(hostelId: string, midnight: Date): LiveStream<QuerySnapshot> {
+    const end = new Date(midnight.getTime() + 86_400_000);
+    return queryStream(
+      query(
+        FirebaseService.guestDeductionsRef(hostelId, monthKeyOf(midnight)),
+        where('scannedAt', '>=', Timestamp.fromDate(midnight)),
+        where('scannedAt', '<', Timestamp.fromDate(end)),
+        orderBy('scannedAt', 'desc'),
+      ),
+    );
+  }
+
+  /** The day's false-absence reports still waiting for a verdict, in the database's order. */
+  static pendingFalseAbsentReportsStream(hostelId: string, day: string): LiveStream<QuerySnapshot> {
+    return queryStream(
+      query(collection(FirebaseService._db, 'hostels', hostelId, 'falseAbsentReports'), where('date', '==', day), where('status', '==', 'pending')),
+    );
+  }
