@@ -1,10 +1,48 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PREFIXES } from './src/common/api_paths.js';
 import { precompress } from './src/server/cli/precompress.js';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Makes the page fetch a module that the entry imports on demand, and the chunks it
+ * needs, at once beside the entry, instead of one round trip after the entry has run.
+ */
+function preloadWithEntry(moduleFile: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-with-entry',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleFile));
+        if (!root) throw new Error(`No chunk of its own for ${moduleFile}: is it imported on demand?`);
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        // The entry's own imports have their preloads already.
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        visit(root.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -26,6 +64,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // The first screen's code, loaded on demand so that start-up runs before it has come.
+    preloadWithEntry('/src/app/app_shell.tsx'),
     // Brotli and gzip copies for the server to send as they are.
     precompress(),
   ],

@@ -1,6 +1,7 @@
-// Start-up, the root view and the revocation guard around every page.
+// The root view, start-up's pages and the revocation guard around every page.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,52 +9,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { getAuth, signInAnonymously } from '../platform/auth.js';
 import { onSnapshot } from '../platform/firestore.js';
-import { connectLocalBackend } from '../platform/index.js';
-import { SecureStoreUnavailable, secureStoreAvailable } from '../platform/secure_store.js';
+import { SecureStoreUnavailable } from '../platform/secure_store.js';
 import { errorMessage } from '../common/errors.js';
 import { HttpsRequiredPage, httpsAddress } from './shared/widgets/https_required_page.js';
 import { AppTheme } from './core/app_theme.js';
-import { DeviceAuth, type DeviceInfo } from './core/device_auth.js';
-import { NetworkTimeService } from './core/network_time_service.js';
+import { DeviceAuth } from './core/device_auth.js';
 import { buildRouter, captureRegistration, CapturedProvider, type AppRouter } from './router.js';
-
-export interface Registration {
-  role: string | undefined;
-  info: DeviceInfo | null;
-}
-
-async function lockPortrait(): Promise<void> {
-  // Browsers allow the lock only for an installed or full-screen app; elsewhere the
-  // manifest's portrait orientation is all there is.
-  const orientation = (globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined)?.orientation;
-  try {
-    await orientation?.lock?.('portrait');
-  } catch {
-    // not allowed here
-  }
-}
-
-/**
- * Prepares everything the root view needs: the back end, the clock, the signed-in user
- * and the phone's registration. Fails when the back end cannot be reached for a first
- * sign-in, and at once, before any call, on a page that could not keep a registration.
- */
-export async function startUp(origin: string): Promise<Registration> {
-  if (!secureStoreAvailable()) throw new SecureStoreUnavailable();
-  await connectLocalBackend(origin);
-  // The clock is measured against the back end, so it starts once that is known; the
-  // rest of start-up does not wait for it.
-  void NetworkTimeService.instance.refreshIfStale();
-  await lockPortrait();
-  const auth = getAuth();
-  if (!auth.currentUser) await signInAnonymously(auth);
-  // The database client keeps the results it last saw for offline reads by itself; the
-  // browser build has no persistent cache to switch on.
-  const info = await DeviceAuth.detectFromFirebase();
-  return { role: info?.role, info };
-}
+import type { Registration } from './start_up.js';
 
 export const REVOKED_TITLE = 'Access Revoked';
 export const REVOKED_MESSAGE =
@@ -238,4 +201,9 @@ export function Shell({ start }: { start: () => Promise<Registration> }) {
       )}
     </ThemeProvider>
   );
+}
+
+/** Shows the shell in place of the page's static first paint. */
+export function mountShell(start: () => Promise<Registration>): void {
+  createRoot(document.getElementById('root')!).render(<Shell start={start} />);
 }

@@ -3,8 +3,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
-import { createRoot } from 'react-dom/client';
-import { Shell, startUp } from './app_shell.js';
+import { startUp, type Registration } from './start_up.js';
 
 /**
  * Keeps the built app on the phone (see the service worker in the build), so that later
@@ -21,4 +20,19 @@ function keepAppOffline(): void {
 
 // The worker's download of the whole app waits until start-up's own requests are done,
 // so that it does not slow the first screen on a slow connection.
-createRoot(document.getElementById('root')!).render(<Shell start={() => startUp(window.location.origin).finally(keepAppOffline)} />);
+const start = () => startUp(window.location.origin).finally(keepAppOffline);
+
+// Start-up needs none of the view's code: its sign-in goes out now and runs while the
+// view's script (preloaded by the page) is still arriving. The shell's first start takes
+// this run; a retry starts afresh.
+let firstStart: Promise<Registration> | undefined = start();
+// Until the shell takes it over, a failure here is the shell's to show.
+firstStart.catch(() => {});
+
+void import('./app_shell.js').then(({ mountShell }) =>
+  mountShell(() => {
+    const run = firstStart ?? start();
+    firstStart = undefined;
+    return run;
+  }),
+);
