@@ -1,9 +1,9 @@
 // One-time activation of a staff phone: check the access code, take the holder's
 // details, register the phone and open the home of the code's role.
 
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, FormControl, FormHelperText, OutlinedInput, Typography, type OutlinedInputProps } from '@mui/material';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { HOLDER_DETAIL_MAX } from '../../../common/access_codes.js';
 import { AppColors } from '../../core/app_colors.js';
@@ -173,22 +173,19 @@ export function CodeRegistrationScreen({ role }: { role?: string }) {
               </Box>
             </Box>
             <FieldLabel text="ENTER ACCESS CODE" htmlFor="access-code" />
-            <TextField
+            <OutlinedField
               id="access-code"
               value={code}
               onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, CODE_MAX))}
               placeholder="CT-7K2Q-2025"
-              fullWidth
               autoComplete="off"
-              slotProps={{
-                htmlInput: {
-                  maxLength: CODE_MAX,
-                  autoCapitalize: 'characters',
-                  enterKeyHint: 'go',
-                  spellCheck: false,
-                  'aria-label': 'Access code',
-                  style: { textAlign: 'center', fontWeight: 800, letterSpacing: 3, color: AppColors.brandBlue, fontSize: 20 },
-                },
+              htmlInput={{
+                maxLength: CODE_MAX,
+                autoCapitalize: 'characters',
+                enterKeyHint: 'go',
+                spellCheck: false,
+                'aria-label': 'Access code',
+                style: { textAlign: 'center', fontWeight: 800, letterSpacing: 3, color: AppColors.brandBlue, fontSize: 20 },
               }}
             />
             {message !== '' && <ErrorBanner message={message} />}
@@ -261,17 +258,37 @@ function DetailField({ label, id, aria, value, onChange, hint, keyboard }: Detai
   return (
     <>
       <FieldLabel text={label} htmlFor={id} />
-      <TextField
+      <OutlinedField
         id={id}
         value={value}
         onChange={(e) => onChange(e.target.value.slice(0, HOLDER_DETAIL_MAX))}
         placeholder={hint}
         type={type}
-        fullWidth
         helperText={full ? `At most ${HOLDER_DETAIL_MAX} characters.` : undefined}
-        slotProps={{ htmlInput: { ...input, maxLength: HOLDER_DETAIL_MAX, enterKeyHint: 'go', 'aria-label': aria } }}
+        htmlInput={{ ...input, maxLength: HOLDER_DETAIL_MAX, enterKeyHint: 'go', 'aria-label': aria }}
       />
     </>
+  );
+}
+
+type OutlinedFieldProps = Pick<OutlinedInputProps, 'id' | 'value' | 'onChange' | 'placeholder' | 'type' | 'autoComplete'> & {
+  helperText?: string;
+  htmlInput: InputHTMLAttributes<HTMLInputElement> & { 'aria-label': string };
+};
+
+/**
+ * A full-width outlined text field, put together as MUI's TextField puts it together
+ * (form control, outlined input, helper text below) from these parts alone: TextField
+ * also brings the select menu and its popover, which this first screen of a cold start
+ * would download for nothing.
+ */
+function OutlinedField({ id, helperText, htmlInput, ...input }: OutlinedFieldProps) {
+  const helperId = helperText !== undefined && id !== undefined ? `${id}-helper-text` : undefined;
+  return (
+    <FormControl fullWidth variant="outlined">
+      <OutlinedInput {...input} id={id} fullWidth aria-describedby={helperId} inputProps={htmlInput} />
+      {helperText !== undefined && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
+    </FormControl>
   );
 }
 
