@@ -125,7 +125,7 @@ export function AbsentTab({ hostelId, month }: AbsentTabProps) {
           <CircularProgress size={22} aria-label="Refreshing" />
         </Box>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '4px' }}>
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 800, color: AppColors.nearBlack }}>
           🚫 Absentees
         </Typography>
