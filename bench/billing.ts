@@ -12,7 +12,7 @@ import type { WireWrite } from '../src/common/protocol.js';
 import { MAX_BATCH_WRITES } from '../src/common/protocol.js';
 import { MessBillCalculator } from '../src/app/core/mess_bill_calculator.js';
 import { startBillingBackend } from '../src/app/core/billing/billing_test_backend.js';
-import { daysInMonth, dayKey } from '../src/app/core/billing/month_keys.js';
+import { daysInMonth, dayKey } from '../src/common/month_keys.js';
 import { authToken } from '../src/platform/auth.js';
 import {
   addExpenseBill,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DuesCalculator } from './dues_calculator.js';
-import { monthLabel } from './billing/month_keys.js';
+import { monthLabel } from '../../common/month_keys.js';
 
 describe('late fine', () => {
   beforeEach(() => vi.useFakeTimers());

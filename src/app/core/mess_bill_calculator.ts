@@ -19,5 +19,5 @@ export { BillingStateError } from './billing/refusals.js';
 export { BillingReadError } from './billing/read_errors.js';
 export type { MonthlyBillsResult, Progress } from './billing/compute_monthly_bills.js';
 export type { DailyAttendanceRow, EstabPreview } from './billing/month_views.js';
-export { monthLabel } from './billing/month_keys.js';
+export { monthLabel } from '../../common/month_keys.js';
 export { normStatus } from './billing/meal_counts.js';

@@ -3,7 +3,7 @@
 // Immutable; the stored map is the item configuration's entry for it.
 
 import { isStapleItem, type PlatePlan } from './plate_plan.js';
-import { round2 } from './rounding.js';
+import { round2 } from '../../common/rounding.js';
 import type { StreamFactors } from './veg_split.js';
 
 /** A guest counts as this many persons for every item, whatever the item's shares. */

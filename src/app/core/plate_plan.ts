@@ -3,7 +3,7 @@
 // learned values in the hostel's item configuration document; `learn` only returns the
 // changes, which the wastage screen stores so that the next snapshot carries them.
 
-import { round3 } from './rounding.js';
+import { round3 } from '../../common/rounding.js';
 
 /** A map whose keys are the item names of one combination; its values are not read. */
 export type ItemMap = Readonly<Record<string, unknown>>;

@@ -7,7 +7,7 @@ import { splitPath } from '../../common/paths.js';
 import { ProviderFamily } from './app_providers.js';
 import { FirebaseService } from './firebase_service.js';
 import { followToday } from './today_stream.js';
-import { round2 } from './rounding.js';
+import { round2 } from '../../common/rounding.js';
 
 /** A head count split by food preference. */
 export class VegSplit {

@@ -1,7 +1,7 @@
 // Reading amounts as the user types them, and showing rupees rounded to whole ones: the
 // same on every role's screens.
 
-import { roundHalfAwayFromZero } from '../core/rounding.js';
+import { roundHalfAwayFromZero } from '../../common/rounding.js';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 

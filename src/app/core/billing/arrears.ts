@@ -1,7 +1,7 @@
 // What each student still owes from other months, and the status each bill had before a
 // recomputation, from the hostel's whole bill history.
 
-import { numberOr, textOr } from './doc_values.js';
+import { numberOr, textOr } from '../../../common/doc_values.js';
 import type { StoredDoc } from './month_figures.js';
 
 export interface BillHistory {

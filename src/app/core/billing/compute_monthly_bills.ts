@@ -7,11 +7,11 @@ import { serverTimestamp } from '../../../platform/firestore.js';
 import { StudentMessBill } from '../../shared/models/mess_bill_models.js';
 import { DuesCalculator } from '../dues_calculator.js';
 import { NetworkTimeService } from '../network_time_service.js';
-import { round2 } from '../rounding.js';
+import { round2 } from '../../../common/rounding.js';
 import { billHistory, keepStatus, publishedFlag } from './arrears.js';
-import { listOr, mapOr, numberOr, textOr, wholeOr, type Data } from './doc_values.js';
+import { listOr, mapOr, numberOr, textOr, wholeOr, type Data } from '../../../common/doc_values.js';
 import { addDayMeals, emptyCounts, isBilledIn, type MealCounts } from './meal_counts.js';
-import { assertHostelId, assertMonthKey, dayKey, daysInMonth, monthLabel, yearMonthOf } from './month_keys.js';
+import { assertHostelId, assertMonthKey, dayKey, daysInMonth, monthLabel, yearMonthOf } from '../../../common/month_keys.js';
 import {
   boarderCounts,
   categoryTotal,

@@ -3,7 +3,7 @@
 // own pool so that each pool's cost is shared only by those who ate from it.
 
 import { defaultMeals, hasMealStatuses, MEALS, type Meal } from '../../../common/attendance.js';
-import { isMap, textOr, type Data } from './doc_values.js';
+import { isMap, textOr, type Data } from '../../../common/doc_values.js';
 
 export interface MealCounts {
   normal: number;

@@ -2,8 +2,8 @@
 // flat charges, establishment shares and unit prices. Pure functions, so every figure can
 // be checked without a database.
 
-import { round2 } from '../rounding.js';
-import { isMap, mapOr, numberOr, textOr, wholeOr, type Data } from './doc_values.js';
+import { round2 } from '../../../common/rounding.js';
+import { isMap, mapOr, numberOr, textOr, wholeOr, type Data } from '../../../common/doc_values.js';
 
 export const FOOD_CATEGORIES = ['provisions', 'vegetables', 'transport', 'chicken', 'eggs', 'milk', 'gas'] as const;
 export const OTHER_CATEGORIES = ['others', 'mop_phenol', 'sweets_pool', 'fruits', 'other_eggs'] as const;

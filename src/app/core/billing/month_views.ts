@@ -1,12 +1,12 @@
 // Read-outs of a month that compute no bill: the day-by-day attendance and guest detail,
 // and what one student's establishment and common charges would come to.
 
-import { isMap, isTimestampLike, numberOr, textOr, wholeOr, type Data } from './doc_values.js';
+import { isMap, isTimestampLike, numberOr, textOr, wholeOr, type Data } from '../../../common/doc_values.js';
 import { isBilledIn } from './meal_counts.js';
-import { assertHostelId, assertMonthKey, dayKey, daysInMonth } from './month_keys.js';
+import { assertHostelId, assertMonthKey, dayKey, daysInMonth } from '../../../common/month_keys.js';
 import { boarderCounts, COMMON_ITEMS, ESTAB_ITEMS, EstablishmentLines } from './month_figures.js';
 import { readDoc, readDocs, presenceOf } from './store_access.js';
-import { round2 } from '../rounding.js';
+import { round2 } from '../../../common/rounding.js';
 
 export interface DailyAttendanceRow {
   sno: number;

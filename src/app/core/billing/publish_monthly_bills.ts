@@ -3,8 +3,8 @@
 // wrote them, are copied onto the student's device document.
 
 import { serverTimestamp } from '../../../platform/firestore.js';
-import { numberOr, textOr, type Data } from './doc_values.js';
-import { assertHostelId, assertMonthKey, monthLabel } from './month_keys.js';
+import { numberOr, textOr, type Data } from '../../../common/doc_values.js';
+import { assertHostelId, assertMonthKey, monthLabel } from '../../../common/month_keys.js';
 import { BillingStateError } from './refusals.js';
 import { commitBatch, existingIds, mergeDoc, readDocs, type BatchWrite } from './store_access.js';
 import type { Progress } from './compute_monthly_bills.js';

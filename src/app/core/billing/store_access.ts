@@ -13,7 +13,7 @@ import {
   writeBatch,
   setDoc,
 } from '../../../platform/firestore.js';
-import { isMap, type Data } from './doc_values.js';
+import { isMap, type Data } from '../../../common/doc_values.js';
 import type { StoredDoc } from './month_figures.js';
 
 export type Filter = [field: string, op: '==', value: string | number | boolean];

@@ -3,7 +3,7 @@
 // hostel has a UPI id, else a reference code that no payment app opens).
 
 import { monthKeyOf } from '../../../../core/day_keys.js';
-import { round2, roundHalfAwayFromZero } from '../../../../core/rounding.js';
+import { round2, roundHalfAwayFromZero } from '../../../../../common/rounding.js';
 
 /** A student document as the lookup found it, with the due and the UPI id of that moment. */
 export interface FoundStudent {

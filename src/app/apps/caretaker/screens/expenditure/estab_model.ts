@@ -4,7 +4,7 @@
 
 import type { EstablishmentEntry } from '../../../../core/firebase_service.js';
 import { boarderCounts } from '../../../../core/billing/month_figures.js';
-import { isMap, mapOr, numberOr, textOr, wholeOr, type Data } from '../../../../core/billing/doc_values.js';
+import { isMap, mapOr, numberOr, textOr, wholeOr, type Data } from '../../../../../common/doc_values.js';
 import { parseDecimal, parseWhole } from './expenditure_texts.js';
 
 export type LineKind = 'estab' | 'comm';

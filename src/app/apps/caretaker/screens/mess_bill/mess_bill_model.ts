@@ -3,7 +3,7 @@
 // outcome of a recorded payment.
 
 import type { StudentMessBill } from '../../../../shared/models/mess_bill_models.js';
-import { round2 } from '../../../../core/rounding.js';
+import { round2 } from '../../../../../common/rounding.js';
 import { parseDecimal } from '../expenditure/expenditure_texts.js';
 
 export type Summary = Record<string, unknown>;
