@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type WriteData } from '../../common/values.js';
-import { MessDefaults } from '../../app/core/mess_defaults.js';
+import { MessDefaults } from '../../common/mess_defaults.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
 import { openBackend, type Backend } from '../main.js';
 import type { Write } from '../store/types.js';

@@ -1,6 +1,7 @@
 // The mess settings form without its screen: what each control shows for a stored document,
 // what Save writes, the location check, and the checks of the payment-detail lock.
 
+import { MessDefaults } from '../../../../core/mess_defaults.js';
 import { parseWhole, readDecimal } from '../expenditure/expenditure_texts.js';
 
 export const SAMPLE_LAT = '17.385044';
@@ -30,16 +31,12 @@ export interface FormState {
   feastMeal: string;
 }
 
-const TIME_DEFAULTS: Record<TimeKey, string> = {
-  cutoffBreakfast: '08:00',
-  cutoffLunch: '13:00',
-  cutoffDinner: '19:30',
-  serveBreakfast: '07:30',
-  serveLunch: '12:30',
-  serveDinner: '19:30',
-};
+// Times and room rent fall back to what a new hostel is seeded with; the form's guest prices
+// have defaults of their own.
+const SEED = MessDefaults.settingsSeed();
+const TIME_DEFAULTS = Object.fromEntries(TIME_KEYS.map((k) => [k, SEED[k] as string])) as Record<TimeKey, string>;
 export const PRICE_DEFAULTS: Record<PriceKey, number> = { chickenday: 120, sweetday: 60, breakfast: 60, lunch: 80, dinner: 80, feastday: 150 };
-const ROOM_RENT_DEFAULT = 150;
+const ROOM_RENT_DEFAULT = SEED.roomRent as number;
 
 /** What the controls hold before the document has arrived. */
 export function initialForm(): FormState {
