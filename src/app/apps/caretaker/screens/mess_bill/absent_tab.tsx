@@ -23,7 +23,7 @@ import { dayKeyOf } from '../../../../core/day_keys.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../../core/network_time_service.js';
 import type { MealState } from '../../../../core/reports/attendance_reports.js';
-import { useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
+import { useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import { DatePickerDialog } from '../settings/controls.js';
 import { absentRows, dayLabel, defaultDay, nvcRows, pickerRange, type AbsentRow, type NvcRow } from './absent_model.js';
 import { money } from './mess_bill_model.js';
@@ -45,6 +45,7 @@ export interface AbsentTabProps {
 export function AbsentTab({ hostelId, month }: AbsentTabProps) {
   const [nvc, setNvc] = useState<NvcRow[]>([]);
   const [nvcLoading, setNvcLoading] = useState(true);
+  const [nvcError, setNvcError] = useState('');
   const [day, setDay] = useState(() => defaultDay(month, NetworkTimeService.instance.now()));
   const [absentLoading, setAbsentLoading] = useState(true);
   const [absentError, setAbsentError] = useState('');
@@ -86,6 +87,7 @@ export function AbsentTab({ hostelId, month }: AbsentTabProps) {
     async (m: string) => {
       const serial = ++nvcSerial.current;
       setNvcLoading(true);
+      setNvcError('');
       const current = () => mounted() && nvcSerial.current === serial;
       try {
         const rows = nvcRows(await FirebaseService.vnvList(hostelId, m));
@@ -93,8 +95,10 @@ export function AbsentTab({ hostelId, month }: AbsentTabProps) {
         setNvc(rows);
         setNvcLoading(false);
       } catch (err) {
-        // The list stays loading; a pull down tries again.
         console.warn('mess_bill_screen: non-veg list load failed: ', err);
+        if (!current()) return;
+        setNvcError(errorText(err));
+        setNvcLoading(false);
       }
     },
     [hostelId, mounted],
@@ -170,6 +174,10 @@ export function AbsentTab({ hostelId, month }: AbsentTabProps) {
         <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
           <CircularProgress size={24} aria-label="Loading non-veg list" />
         </Box>
+      ) : nvcError !== '' ? (
+        <Typography role="alert" sx={{ color: AppColors.red, fontSize: 13, userSelect: 'text', overflowWrap: 'anywhere' }}>
+          {`Could not load the non-veg list: ${nvcError}`}
+        </Typography>
       ) : nvc.length > 0 ? (
         <>
           {nvc.map((r, i) => (
