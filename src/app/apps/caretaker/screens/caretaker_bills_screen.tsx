@@ -18,7 +18,7 @@ import { AppHeader, ZTCard, ZTSmallButton } from '../../../shared/widgets/common
 import { FunctionsError, getFunctions, httpsCallable } from '../../../../platform/functions.js';
 import { awaitsDecision, reviewBill, reviewCounts, statusEmoji, statusLabel, type ReviewBill } from './bills/bill_review_model.js';
 import { monthOptions, wholeRupees } from './expenditure/expenditure_texts.js';
-import { useMounted } from './expenditure/sheet_and_snack.js';
+import { useMounted } from '../../../shared/widgets/snack.js';
 
 export interface CaretakerBillsScreenProps {
   hostelId: string;

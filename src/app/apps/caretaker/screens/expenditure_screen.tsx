@@ -18,7 +18,7 @@ import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { AddBillSheet, BillsEntryTab } from './expenditure/bills_tab.js';
 import { EstabTab } from './expenditure/estab_tab.js';
 import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
-import { SnackHost } from './expenditure/sheet_and_snack.js';
+import { SnackHost } from '../../../shared/widgets/snack.js';
 import { StockEntryTab } from './expenditure/stock_tab.js';
 
 export interface ExpenditureScreenProps {

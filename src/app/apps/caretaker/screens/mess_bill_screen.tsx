@@ -24,7 +24,7 @@ import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { StudentMessBill } from '../../../shared/models/mess_bill_models.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
-import { SnackHost, useMounted, useSnack } from './expenditure/sheet_and_snack.js';
+import { SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { AbsentTab } from './mess_bill/absent_tab.js';
 import { BillsTab } from './mess_bill/bills_tab.js';
 import { DailyTab } from './mess_bill/daily_tab.js';

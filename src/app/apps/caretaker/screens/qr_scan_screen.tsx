@@ -16,7 +16,7 @@ import { cameraFailureMessage } from '../../../shared/camera_failure.js';
 import { AppHeader, SecTitle, ZTBanner, ZTCard } from '../../../shared/widgets/common_widgets.js';
 import type { QrDetection } from '../../../../platform/qr_scanner.js';
 import { CameraView } from '../../../shared/widgets/camera_view.js';
-import { FAILURE, SnackHost, useMounted, useSnack } from './expenditure/sheet_and_snack.js';
+import { FAILURE, SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { foundStudent, lookupKey, scannedId, type FoundStudent } from './counter/counter_model.js';
 import { _StudentDues } from './counter/student_dues.js';
 

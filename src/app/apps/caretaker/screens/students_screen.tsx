@@ -17,7 +17,7 @@ import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { StatementUtrs, type StatementMeta, type UtrSets } from '../../../core/statement_utr.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
-import { SnackHost, useMounted } from './expenditure/sheet_and_snack.js';
+import { SnackHost, useMounted } from '../../../shared/widgets/snack.js';
 import { EstablishmentCard } from './students/establishment_card.js';
 import { PaymentCard, TONES } from './students/payment_card.js';
 import { ReportCard } from './students/report_card.js';

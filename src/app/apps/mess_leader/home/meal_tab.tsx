@@ -15,7 +15,7 @@ import { GUEST_FACTOR, inStream, MessItem, plannedQuantity } from '../../../core
 import type { PlatePlan } from '../../../core/plate_plan.js';
 import type { StreamFactors } from '../../../core/veg_split.js';
 import { SecTitle, ZTCard } from '../../../shared/widgets/common_widgets.js';
-import { FAILURE, useMounted, useSnack } from '../../caretaker/screens/expenditure/sheet_and_snack.js';
+import { FAILURE, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { ML_PURPLE } from './ml_bottom_nav.js';
 
 /** The dishes offered by an item's drop-down. */

@@ -19,7 +19,7 @@ import { PlatePlan } from '../../../core/plate_plan.js';
 import { nextMidnight } from '../../../core/today_stream.js';
 import { messConfigRawProvider, streamFactorTable, type StreamFactors, VegSplit, vegSplitProvider } from '../../../core/veg_split.js';
 import type { HostelSettings } from '../../../shared/models/app_models.js';
-import { FAILURE, SnackHost, useMounted, useSnack } from '../../caretaker/screens/expenditure/sheet_and_snack.js';
+import { FAILURE, SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import {
   _currentMeal,
   _currentMealFromSettings,

@@ -12,7 +12,7 @@ import { hitArea } from '../../../../core/app_theme.js';
 import { NetworkTimeService } from '../../../../core/network_time_service.js';
 import { setClipboardText } from '../../../../../platform/clipboard.js';
 import { wholeRupees } from '../expenditure/expenditure_texts.js';
-import { FAILURE, SUCCESS, useSnack } from '../expenditure/sheet_and_snack.js';
+import { FAILURE, SUCCESS, useSnack } from '../../../../shared/widgets/snack.js';
 import { billMonthLabel, hasUpi, isStale, paymentCode, rollNo, room, studentName, type FoundStudent } from './counter_model.js';
 
 const WARNING = { ink: '#D97706', fill: '#FFFBEB' };

@@ -15,7 +15,8 @@ import { BillPhotoThumb } from '../../../../shared/widgets/bill_photo.js';
 import { ZTButton } from '../../../../shared/widgets/common_widgets.js';
 import { billTotals, billView, checkedBill, OFFERED_CATEGORIES, POOLS, type BillView } from './bills_model.js';
 import { monthName, rupees } from './expenditure_texts.js';
-import { BottomSheet, FAILURE, useMounted, useSnack } from './sheet_and_snack.js';
+import { BottomSheet } from '../../../../shared/widgets/bottom_sheet.js';
+import { FAILURE, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import { PhotoBox, useCapturedPhoto } from './photo_capture.js';
 
 const STATUS_COLORS: Record<string, string> = { approved: AppColors.green, rejected: AppColors.red };

@@ -37,7 +37,7 @@ import {
 } from './estab_model.js';
 import { monthName, rupees } from './expenditure_texts.js';
 import { useTakePicture } from './photo_capture.js';
-import { FAILURE, SUCCESS, useMounted, useSnack } from './sheet_and_snack.js';
+import { FAILURE, SUCCESS, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 
 const STILL_LOADING =
   "Still loading this month's charges. Wait a moment and save again — saving now could write another month's figures here.";

@@ -24,7 +24,7 @@ vi.mock('../../../../../platform/file_picker.js', () => ({ captureImage }));
 const { AddBillSheet } = await import('./bills_tab.js');
 const { StockEntryTab } = await import('./stock_tab.js');
 const { EstabTab } = await import('./estab_tab.js');
-const { SnackHost } = await import('./sheet_and_snack.js');
+const { SnackHost } = await import('../../../../shared/widgets/snack.js');
 
 /** A live stream that delivers the given documents once. */
 const streamOf = (docs: { id: string; data: Record<string, unknown> }[]) => ({

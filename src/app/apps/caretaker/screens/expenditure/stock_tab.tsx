@@ -22,7 +22,8 @@ import { BillPhotoThumb } from '../../../../shared/widgets/bill_photo.js';
 import { ZTButton, ZTSmallButton } from '../../../../shared/widgets/common_widgets.js';
 import { monthName, parseDecimal, rupees } from './expenditure_texts.js';
 import { useCapturedPhoto } from './photo_capture.js';
-import { BottomSheet, FAILURE, SUCCESS, useMounted, useSnack } from './sheet_and_snack.js';
+import { BottomSheet } from '../../../../shared/widgets/bottom_sheet.js';
+import { FAILURE, SUCCESS, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import {
   blankItem,
   entryStatus,

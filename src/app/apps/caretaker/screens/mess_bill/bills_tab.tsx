@@ -23,7 +23,7 @@ import { hitArea } from '../../../../core/app_theme.js';
 import { DuesCalculator } from '../../../../core/dues_calculator.js';
 import { FirebaseService, StateError } from '../../../../core/firebase_service.js';
 import type { StudentMessBill } from '../../../../shared/models/mess_bill_models.js';
-import { useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
+import { useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import { amountReceived, answeredTotal, chargeChips, counterDue, dueLine, mealsLine, money, NO_AMOUNT, recordedMessage } from './mess_bill_model.js';
 
 const AMBER = '#D97706';

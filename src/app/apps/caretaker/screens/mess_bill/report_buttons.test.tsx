@@ -23,7 +23,7 @@ vi.mock('../../../../core/firebase_service.js', () => ({ FirebaseService: facade
 
 const { ReportsTab } = await import('./reports_tab.js');
 const { ReportCard } = await import('../students/report_card.js');
-const { SnackHost } = await import('../expenditure/sheet_and_snack.js');
+const { SnackHost } = await import('../../../../shared/widgets/snack.js');
 const { bill } = await import('../../../../core/reports/bill_fixtures.js');
 
 const flush = () => act(async () => {});

@@ -12,7 +12,7 @@ import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../../../core/app_colors.js';
 import type { DailyAttendanceRow } from '../../../../core/mess_bill_calculator.js';
 import type { StudentMessBill } from '../../../../shared/models/mess_bill_models.js';
-import { FAILURE, useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
+import { FAILURE, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import type { Summary } from './mess_bill_model.js';
 
 type ReportService = (typeof import('../../../../core/report_service.js'))['ReportService'];

@@ -35,7 +35,7 @@ import {
   mealLabel,
   type HolidayMeal,
 } from '../../../../../common/mess_holidays.js';
-import { FAILURE, SUCCESS, useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
+import { FAILURE, SUCCESS, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import { DatePickerDialog } from './controls.js';
 import { pickHolidayDate } from './settings_model.js';
 

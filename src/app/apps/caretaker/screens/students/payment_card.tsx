@@ -15,7 +15,8 @@ import { BillPhotoViewer } from '../../../../shared/widgets/bill_photo.js';
 import { ZTButton, ZTSmallButton } from '../../../../shared/widgets/common_widgets.js';
 import { FunctionsError } from '../../../../../platform/functions.js';
 import { rupees, wholeRupees } from '../expenditure/expenditure_texts.js';
-import { BottomSheet, FAILURE, useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
+import { BottomSheet } from '../../../../shared/widgets/bottom_sheet.js';
+import { FAILURE, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import {
   amountOf,
   decisionArgs,

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import { SecTitle, ZTCard } from '../../../../shared/widgets/common_widgets.js';
 import { monthName } from '../expenditure/expenditure_texts.js';
-import { FAILURE, useMounted, useSnack } from '../expenditure/sheet_and_snack.js';
+import { FAILURE, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import { TONES } from './payment_card.js';
 import type { Tone } from './payment_model.js';
 

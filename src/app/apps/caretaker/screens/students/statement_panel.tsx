@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../../core/app_colors.js';
 import { StatementUtrs, type StatementMeta, type StatementReadResult, type UtrSets } from '../../../../core/statement_utr.js';
 import { ZTCard, ZTSmallButton } from '../../../../shared/widgets/common_widgets.js';
-import { useMounted } from '../expenditure/sheet_and_snack.js';
+import { useMounted } from '../../../../shared/widgets/snack.js';
 import { shortWhen } from './payment_model.js';
 
 export interface StatementOutcome {

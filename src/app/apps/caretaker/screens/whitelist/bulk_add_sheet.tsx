@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../../core/app_colors.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import { useMounted } from '../../../../shared/widgets/snack.js';
-import { BottomSheet } from '../expenditure/sheet_and_snack.js';
+import { BottomSheet } from '../../../../shared/widgets/bottom_sheet.js';
 import { _parseIds, inSlices } from './whitelist_model.js';
 
 export interface BulkAddSheetProps {

@@ -11,7 +11,7 @@ import { hitArea } from '../../../../core/app_theme.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import type { StudentGroups } from '../../../../core/student_groups.js';
 import { useMounted } from '../../../../shared/widgets/snack.js';
-import { BottomSheet } from '../expenditure/sheet_and_snack.js';
+import { BottomSheet } from '../../../../shared/widgets/bottom_sheet.js';
 import type { Dialogs } from './dialogs.js';
 import { ALL_TAB, checkGroupName, inSlices, plural } from './whitelist_model.js';
 

@@ -1,13 +1,11 @@
-// The bottom sheet of the expenditure screen's entry forms, beside the shared snack bar.
-// A sheet is a history entry of its own, so the phone's Back closes it as it closes a page.
+// The bottom sheet of the entry forms. A sheet is a history entry of its own, so the phone's
+// Back closes it as it closes a page.
 
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { AppColors } from '../../../../core/app_colors.js';
-import { useHistoryEntry } from '../../../../shared/history_entry.js';
-
-export { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
+import { AppColors } from '../../core/app_colors.js';
+import { useHistoryEntry } from '../history_entry.js';
 
 export interface BottomSheetProps {
   /** Called once the sheet has gone, by Back, a tap outside, a drag down or `close`. */
