@@ -1,5 +1,5 @@
-// A phone's first load of the app: the JavaScript it must fetch before the app runs (the
-// entry chunk and its static imports, raw, gzip and brotli), then in Chromium at 390 × 844
+// A phone's first load of the app: the JavaScript it must fetch before the first screen
+// (the entry, what the page preloads beside it and their static imports; raw, gzip and brotli), then in Chromium at 390 × 844
 // with 4× CPU throttling and a Fast-3G network, first paint and the time until
 // "One-time Device Activation" shows on "/register", over 5 cold loads (a new browser
 // context each). Each figure is given for the back end serving the app and, beside it, for
@@ -33,7 +33,6 @@ const CPU_SLOWDOWN = 4;
 
 interface ManifestChunk {
   file: string;
-  isEntry?: boolean;
   imports?: string[];
   css?: string[];
 }
@@ -50,18 +49,30 @@ async function buildApp(outDir: string): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** The files a first load runs before the app starts: the entry chunk and, recursively, its static imports. */
+/**
+ * The scripts a first load fetches before the first screen: those the page names (its
+ * entry and the modules it preloads beside it) and, recursively, their static imports.
+ */
 function initialScripts(distDir: string): string[] {
   const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entry) throw new Error('The build has no entry chunk');
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const named = [
+    ...[...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="\/([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/([^"]+)"/g)].map((m) => m[1]),
+  ];
+  if (named.length === 0) throw new Error('The built page names no script');
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
-  visit(entry);
+  for (const file of named) {
+    const key = keyOfFile.get(file);
+    if (key === undefined) throw new Error(`The page names ${file}, which the build did not write`);
+    visit(key);
+  }
   return [...seen].map((key) => manifest[key].file);
 }
 
