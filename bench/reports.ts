@@ -8,9 +8,10 @@
 
 import { performance } from 'node:perf_hooks';
 import { PDFDocument } from 'pdf-lib';
-import { _theme, ReportService } from '../src/app/core/report_service.js';
+import { ReportService } from '../src/app/core/report_service.js';
 import { manyBills } from '../src/app/core/reports/bill_fixtures.js';
 import { loadPdfmake } from '../src/app/core/reports/pdf_runtime.js';
+import { _theme } from '../src/app/core/reports/report_frame.js';
 
 const STUDENTS = 600;
 const COLUMNS = 17;

@@ -13,11 +13,11 @@ import type { SharedFile } from '../../../platform/share.js';
 import { billedStatuses, isBilledIn, isEatenStatus } from '../billing/meal_counts.js';
 import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type PageHeader, type PdfTheme } from '../pdf_brand.js';
-import { _newDoc, _theme, ReportService } from '../report_service.js';
 import { StudentGroups } from '../student_groups.js';
 import { loadExcel } from './excel.js';
 import { _fmt } from './formats.js';
 import { loadPdfmake, registerCourier } from './pdf_runtime.js';
+import { _excelHeader, _excelRow, _newDoc, _saveAndShare, _savePdfAndShare, _theme } from './report_frame.js';
 import { ratioWidths, textTable, type Align } from './text_table.js';
 
 type Data = Readonly<Record<string, unknown>>;
@@ -174,7 +174,7 @@ export function dailyAttendancePage(theme: PdfTheme, rows: readonly DayRow[], ho
 
 export async function exportDailyAttendancePdf(rows: readonly DayRow[], hostelName: string, month: string): Promise<SharedFile> {
   const pdf = await _newDoc(3, (theme) => [dailyAttendancePage(theme, rows, hostelName, month)]);
-  return ReportService._savePdfAndShare(pdf, `daily_attendance_${month}`);
+  return _savePdfAndShare(pdf, `daily_attendance_${month}`);
 }
 
 export const DAILY_SHEET = 'Daily_Attendance';
@@ -196,9 +196,9 @@ export async function exportDailyAttendanceExcel(rows: readonly DayRow[], month:
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(DAILY_SHEET);
-  ReportService._excelHeader(sheet, 0, DAILY_WORKBOOK_HEADINGS);
-  dailyWorkbookRows(rows).forEach((row, i) => ReportService._excelRow(sheet, i + 1, row));
-  return ReportService._saveAndShare(workbook, `daily_attendance_${month}`);
+  _excelHeader(sheet, 0, DAILY_WORKBOOK_HEADINGS);
+  dailyWorkbookRows(rows).forEach((row, i) => _excelRow(sheet, i + 1, row));
+  return _saveAndShare(workbook, `daily_attendance_${month}`);
 }
 
 // ---- No. 4, student attendance register ----------------------------------------------
@@ -294,5 +294,5 @@ export async function exportStudentAttendanceRegisterPdf(hostelId: string, hoste
   await _theme();
   await registerCourier(await loadPdfmake());
   const pdf = await _newDoc(4, (theme) => [registerPage(theme, rows, listed.length, dayKeys.length, hostelName, month)]);
-  return ReportService._savePdfAndShare(pdf, `attendance_register_${month}`);
+  return _savePdfAndShare(pdf, `attendance_register_${month}`);
 }

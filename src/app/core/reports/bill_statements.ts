@@ -7,6 +7,7 @@ import type { StudentMessBill } from '../../shared/models/mess_bill_models.js';
 import { contentWidth, EdgeInsets, PdfPageFormat, PdfBrand, ZtMultiPage, ZtPage, type PdfTheme } from '../pdf_brand.js';
 import type { StudentGroups } from '../student_groups.js';
 import { _fmt, _summaryLine } from './formats.js';
+import { borderedBox, centredHeader, divider } from './page_parts.js';
 import { ratioWidths, textTable } from './text_table.js';
 
 export type MonthDoc = Readonly<Record<string, unknown>>;
@@ -151,35 +152,6 @@ export function workbookRows(ordered: readonly StudentMessBill[], groups: Studen
 
 // ---- Pages --------------------------------------------------------------------------
 
-const DIVIDER_GAP = 4;
-
-function divider(width: number): Content {
-  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: width, y2: 0, lineWidth: 1, lineColor: '#9E9E9E' }], margin: [0, DIVIDER_GAP, 0, DIVIDER_GAP] };
-}
-
-function box(stack: Content[], padding: number, top: number): Content {
-  const p = () => padding;
-  return {
-    table: { widths: ['auto'], body: [[{ stack }]] },
-    layout: { hLineWidth: () => 1, vLineWidth: () => 1, paddingLeft: p, paddingRight: p, paddingTop: p, paddingBottom: p },
-    margin: [0, top, 0, 0],
-  };
-}
-
-/** A centred two-line heading with a divider under it, kept free at the top of every page. */
-function centredHeader(theme: PdfTheme, width: number, title: string, titleSize: number, subtitle: string, subtitleSize: number) {
-  return {
-    height: theme.lineHeight(titleSize) + theme.lineHeight(subtitleSize) + 2 * DIVIDER_GAP + 1 + 4,
-    build: (): Content => ({
-      stack: [
-        { text: title, fontSize: titleSize, bold: true, alignment: 'center' },
-        { text: subtitle, fontSize: subtitleSize, alignment: 'center' },
-        divider(width),
-      ],
-    }),
-  };
-}
-
 export interface StatementInput {
   ordered: readonly StudentMessBill[];
   groups: StudentGroups;
@@ -199,7 +171,7 @@ export function statementPage(theme: PdfTheme, x: StatementInput): ZtMultiPage {
   return new ZtMultiPage(
     () => [
       textTable(STATEMENT_HEADINGS, statementRows(x.ordered, x.groups), { headingStyle: { fontSize: 10, bold: true }, cellStyle: { fontSize: 9 } }),
-      box(
+      borderedBox(
         [
           { text: 'Summary', bold: true, margin: [0, 0, 0, 4] },
           _summaryLine('Net Expenditure', n('netExpenditure')),
@@ -208,8 +180,7 @@ export function statementPage(theme: PdfTheme, x: StatementInput): ZtMultiPage {
           _summaryLine('Opening Stock', n('openingStock')),
           _summaryLine('Closing Stock', n('closingStock')),
         ],
-        8,
-        12,
+        { padding: 8, top: 12 },
       ),
     ],
     format,
@@ -232,7 +203,7 @@ export function specialDayPage(theme: PdfTheme, ordered: readonly StudentMessBil
       rows.length > 0
         ? textTable(SPECIAL_HEADINGS, rows, { headingStyle: { fontSize: 10, bold: true }, cellStyle: { fontSize: 10 }, columnAlign: right, middle: [2, 3, 4, 5, 6, 7, 8] })
         : { text: NO_SPECIAL_TEXT, fontSize: 12 },
-      box(
+      borderedBox(
         [
           { text: 'Reconciliation', fontSize: 11, bold: true },
           {
@@ -249,8 +220,7 @@ export function specialDayPage(theme: PdfTheme, ordered: readonly StudentMessBil
             fontSize: 9.5,
           },
         ],
-        6,
-        10,
+        { padding: 6, top: 10 },
       ),
     ],
     format,

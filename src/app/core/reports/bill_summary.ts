@@ -8,11 +8,11 @@ import type { SharedFile } from '../../../platform/share.js';
 import type { StudentMessBill } from '../../shared/models/mess_bill_models.js';
 import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, ZtPage, type PageTheme, type PdfTheme, type ZtPageLayout } from '../pdf_brand.js';
-import { _newDoc, ReportService, type ReportProgress } from '../report_service.js';
 import { StudentGroups } from '../student_groups.js';
 import { _fetchImage, openImageClient, type PdfImage } from './fetch_image.js';
 import { _fmt } from './formats.js';
-import { borderedBox, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
+import { borderedBox, centredHeader, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
+import { _newDoc, _savePdfAndShare, type ReportProgress } from './report_frame.js';
 import { ratioWidths, textTable } from './text_table.js';
 
 type Cell = string | number;
@@ -103,16 +103,7 @@ const SLACK = 12;
 /** The summary table and box, A4 portrait, the frame's margins. */
 export function summaryPage(theme: PdfTheme, ordered: readonly StudentMessBill[], groups: StudentGroups, hostelName: string, f: SummaryFigures): ZtMultiPage {
   const width = contentWidth(PdfBrand.pageTheme(undefined, PORTRAIT));
-  const header = {
-    height: theme.lineHeight(14) + theme.lineHeight(12) + DIVIDER_HEIGHT + 4,
-    build: (): Content => ({
-      stack: [
-        { text: hostelName, fontSize: 14, bold: true, alignment: 'center' },
-        { text: `Mess Bill Summary — ${f.monthLabel}  |  Per Day: ${_fmt(f.perDayRate)}`, fontSize: 12, alignment: 'center' },
-        divider(width),
-      ],
-    }),
-  };
+  const header = centredHeader(theme, width, hostelName, 14, `Mess Bill Summary — ${f.monthLabel}  |  Per Day: ${_fmt(f.perDayRate)}`, 12);
   return new ZtMultiPage(
     () => [
       textTable(SUMMARY_HEADINGS, summaryRows(ordered, groups), {
@@ -270,5 +261,5 @@ export async function exportBillsSummaryPdf(
     for (const claim of evidence.rejected) pages.push(rejectedPage(theme, pt, { ...at, ...claim }));
     return pages;
   });
-  return ReportService._savePdfAndShare(doc, `mess_bill_summary_${month}`);
+  return _savePdfAndShare(doc, `mess_bill_summary_${month}`);
 }

@@ -5,10 +5,10 @@
 import type { Content } from 'pdfmake/interfaces';
 import type { SharedFile } from '../../../platform/share.js';
 import { contentWidth, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
-import { _newDoc, ReportService } from '../report_service.js';
 import { _fmt } from './formats.js';
 import { gap } from './page_parts.js';
 import { num, text, type DocData } from './register_parts.js';
+import { _newDoc, _savePdfAndShare } from './report_frame.js';
 import { ratioWidths, textTable } from './text_table.js';
 
 const PORTRAIT = PdfPageFormat.a4;
@@ -172,6 +172,6 @@ export class DailyItemsReport {
   /** Report No. 13 for a day, from the day document's fields (none when there is no document). */
   static async exportDailyItemsTakenPdf(day: string, hostelName: string, data: DocData | null | undefined): Promise<SharedFile> {
     const doc = await _newDoc(13, (theme) => [DailyItemsReport.page(theme, day, hostelName, data)]);
-    return ReportService._savePdfAndShare(doc, `daily_items_${day}`);
+    return _savePdfAndShare(doc, `daily_items_${day}`);
   }
 }

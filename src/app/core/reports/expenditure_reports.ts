@@ -9,11 +9,11 @@ import { getDocs } from '../../../platform/firestore.js';
 import type { SharedFile } from '../../../platform/share.js';
 import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, ZtPage, type PageTheme, type PdfTheme, type ZtPageLayout } from '../pdf_brand.js';
-import { _newDoc, ReportService, type ReportProgress } from '../report_service.js';
 import { _fetchImage, openImageClient, type HttpClient, type PdfImage } from './fetch_image.js';
 import { _fmt } from './formats.js';
 import { borderedBox, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
 import { heightLeft, monthHeader, num, orElse, photoAddress, text, WARNING_RED, type DocData } from './register_parts.js';
+import { _newDoc, _savePdfAndShare, type ReportProgress } from './report_frame.js';
 import { ratioWidths, textTable } from './text_table.js';
 
 const LANDSCAPE = PdfPageFormat.landscape(PdfPageFormat.a4);
@@ -115,7 +115,7 @@ export async function exportExpenditureRegister(hostelId: string, hostelName: st
   const snap = await getDocs(FirebaseService.expenseBillsRef(hostelId, month));
   const register = poolRegister(snap.docs.map((d) => d.data() ?? {}));
   const doc = await _newDoc(9, (theme) => [poolRegisterPage(theme, register, hostelName, month)]);
-  return ReportService._savePdfAndShare(doc, `expenditure_register_${month}`);
+  return _savePdfAndShare(doc, `expenditure_register_${month}`);
 }
 
 // ---- No. 10, stock register ---------------------------------------------------------
@@ -276,7 +276,7 @@ export async function exportStockRegister(hostelId: string, hostelName: string, 
     withPhotos.forEach((entry, i) => pages.push(stockPhotoPage(theme, pt, hostelName, month, { entry, photo: photos[i] })));
     return pages;
   });
-  return ReportService._savePdfAndShare(doc, `stock_register_${month}`);
+  return _savePdfAndShare(doc, `stock_register_${month}`);
 }
 
 // ---- No. 12, bill book --------------------------------------------------------------
@@ -380,5 +380,5 @@ export async function exportBillBook(hostelId: string, hostelName: string, month
     ordered.forEach((b, i) => pages.push(billPage(theme, pt, b, photos[i])));
     return pages;
   });
-  return ReportService._savePdfAndShare(doc, `bill_book_${month}`);
+  return _savePdfAndShare(doc, `bill_book_${month}`);
 }

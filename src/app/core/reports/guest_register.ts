@@ -8,10 +8,10 @@ import { getDoc, getDocs, query, Timestamp, where } from '../../../platform/fire
 import type { SharedFile } from '../../../platform/share.js';
 import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
-import { _newDoc, ReportService } from '../report_service.js';
 import { _fmt } from './formats.js';
 import { borderedBox, divider, gap } from './page_parts.js';
 import { monthHeader, num, text, WARNING_RED, type DocData } from './register_parts.js';
+import { _newDoc, _savePdfAndShare } from './report_frame.js';
 import { textTable } from './text_table.js';
 
 const LANDSCAPE = PdfPageFormat.landscape(PdfPageFormat.a4);
@@ -211,5 +211,5 @@ export async function exportGuestRegister(hostelId: string, hostelName: string, 
   const listed = listedTokens(snap.docs.map((d) => d.data() ?? {}));
   const charge = await readCharge(hostelId, month);
   const doc = await _newDoc(11, (theme) => [guestRegisterPage(theme, listed, charge, hostelName, month)]);
-  return ReportService._savePdfAndShare(doc, `guest_register_${month}`);
+  return _savePdfAndShare(doc, `guest_register_${month}`);
 }

@@ -1,6 +1,7 @@
-// Small blocks that the payment registers and the month summary lay out on their pages.
+// Small blocks that the reports lay out on their pages.
 
 import type { Content } from 'pdfmake/interfaces';
+import type { PageHeader, PdfTheme } from '../pdf_brand.js';
 
 export const DIVIDER_GAP = 4;
 
@@ -38,4 +39,18 @@ export function borderedBox(stack: Content[], o: BoxOptions): Content {
 /** Empty space of exactly a height (an empty text would still take a line). */
 export function gap(height: number): Content {
   return { canvas: [], margin: [0, height, 0, 0] };
+}
+
+/** A centred two-line heading with a divider under it, kept free at the top of every page. */
+export function centredHeader(theme: PdfTheme, width: number, title: string, titleSize: number, subtitle: string, subtitleSize: number): PageHeader {
+  return {
+    height: theme.lineHeight(titleSize) + theme.lineHeight(subtitleSize) + DIVIDER_HEIGHT + 4,
+    build: (): Content => ({
+      stack: [
+        { text: title, fontSize: titleSize, bold: true, alignment: 'center' },
+        { text: subtitle, fontSize: subtitleSize, alignment: 'center' },
+        divider(width),
+      ],
+    }),
+  };
 }

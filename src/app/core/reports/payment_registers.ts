@@ -9,19 +9,52 @@ import { getDoc, getDocs, orderBy, query, Timestamp, where } from '../../../plat
 import type { SharedFile } from '../../../platform/share.js';
 import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
-import { _newDoc, _payAmt, _payBy, _payDate, _utrCheckLabel, ReportService } from '../report_service.js';
 import { StudentGroups } from '../student_groups.js';
 import { loadExcel } from './excel.js';
 import { _fmt } from './formats.js';
 import { borderedBox, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
+import { num, orElse, text } from './register_parts.js';
+import { _excelHeader, _excelRow, _newDoc, _saveAndShare, _savePdfAndShare } from './report_frame.js';
 import { textTable } from './text_table.js';
 
 export type PaymentData = Readonly<Record<string, unknown>>;
 type Cell = string | number;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const orDash = (v: unknown, dash: string): string => text(v) || dash;
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The amount of a payment: amountPaid, else amount, when above 0; else the bill's total, else 0. */
+export function _payAmt(p: PaymentData): number {
+  const taken = isNumber(p.amountPaid) ? p.amountPaid : isNumber(p.amount) ? p.amount : undefined;
+  if (taken !== undefined && taken > 0) return taken;
+  return isNumber(p.billTotal) ? p.billTotal : 0;
+}
+
+export function _payBy(p: PaymentData): string {
+  const name = p.approvedByName === undefined || p.approvedByName === null ? '' : String(p.approvedByName).trim();
+  return name || '—';
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The date of a payment as dd-MM-yy, from the first time present, else its date text. */
+export function _payDate(p: PaymentData): string {
+  const key = ['approvedAt', 'reviewedAt', 'submittedAt'].find((k) => p[k] !== undefined && p[k] !== null);
+  const v = key ? p[key] : undefined;
+  const date = v instanceof Timestamp ? v.toDate() : Number.isInteger(v) ? new Date(v as number) : undefined;
+  if (date && !Number.isNaN(date.getTime())) return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${two(date.getFullYear() % 100)}`;
+  return p.date === undefined || p.date === null ? '—' : String(p.date);
+}
+
+const UTR_LABELS: Readonly<Record<string, string>> = {
+  verified: 'Verified',
+  debit: 'Debit only',
+  not_in_statement: 'Not in statement',
+  not_checked: 'Not checked',
+};
+
+export function _utrCheckLabel(value: unknown): string {
+  return typeof value === 'string' && Object.hasOwn(UTR_LABELS, value) ? UTR_LABELS[value] : '—';
+}
 
 // ---- Payment records (No. 6 and its workbook) ------------------------------------------
 
@@ -45,13 +78,13 @@ export function recordRows(ordered: readonly PaymentData[], groups: StudentGroup
     (p) => rollOf(groups, p),
     (p, n) => [
       n,
-      orDash(p.studentName, '—'),
-      orDash(rollOf(groups, p), '—'),
+      orElse(p.studentName, '—'),
+      orElse(rollOf(groups, p), '—'),
       monthOf(p),
       _fmt(_payAmt(p)),
       _payBy(p),
       _payDate(p),
-      orDash(p.utr, '—'),
+      orElse(p.utr, '—'),
       _utrCheckLabel(p.utrCheck),
     ],
     RECORD_HEADINGS.length,
@@ -79,15 +112,15 @@ export function recordWorkbookRows(ordered: readonly PaymentData[], groups: Stud
       const b = breakdownOf(p);
       return [
         n,
-        orDash(p.studentName, '—'),
-        orDash(rollOf(groups, p), '—'),
+        orElse(p.studentName, '—'),
+        orElse(rollOf(groups, p), '—'),
         monthOf(p),
         Math.trunc(num(b.nod)),
         ...BREAKDOWN.map((k) => num(b[k])),
         _payAmt(p),
         _payBy(p),
         _payDate(p),
-        orDash(p.utr, '—'),
+        orElse(p.utr, '—'),
         _utrCheckLabel(p.utrCheck),
       ];
     },
@@ -175,7 +208,7 @@ export async function exportPaymentsPdf(hostelId: string, hostelName: string, mo
   const groups = await StudentGroups.load(hostelId);
   const ordered = orderPayments(payments, groups);
   const doc = await _newDoc(6, (theme) => [recordsPage(theme, { ordered, groups, hostelName, month })]);
-  return ReportService._savePdfAndShare(doc, `payment_records_${month}`);
+  return _savePdfAndShare(doc, `payment_records_${month}`);
 }
 
 export async function exportPaymentsExcel(hostelId: string, month: string): Promise<SharedFile | undefined> {
@@ -185,9 +218,9 @@ export async function exportPaymentsExcel(hostelId: string, month: string): Prom
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(RECORDS_SHEET);
-  ReportService._excelHeader(sheet, 0, RECORD_WORKBOOK_HEADINGS);
-  recordWorkbookRows(ordered, groups).forEach((row, i) => ReportService._excelRow(sheet, i + 1, row));
-  return ReportService._saveAndShare(workbook, `payment_records_${month}`);
+  _excelHeader(sheet, 0, RECORD_WORKBOOK_HEADINGS);
+  recordWorkbookRows(ordered, groups).forEach((row, i) => _excelRow(sheet, i + 1, row));
+  return _saveAndShare(workbook, `payment_records_${month}`);
 }
 
 // ---- Frozen payments register (No. 7 and its workbook) ---------------------------------
@@ -239,8 +272,8 @@ export function frozenRegister(entries: readonly WhitelistEntry[], payments: rea
       frozen ? num(p?.amount) : '-',
       frozen ? num(p?.billFine) : '-',
       approvedAt instanceof Timestamp ? _payDate({ approvedAt }) : '-',
-      orDash(p?.approvedByName, '-'),
-      orDash(p?.utr, '-'),
+      orElse(p?.approvedByName, '-'),
+      orElse(p?.utr, '-'),
       _utrCheckLabel(p?.utrCheck),
     ]);
   });
@@ -313,7 +346,7 @@ export function frozenPage(theme: PdfTheme, x: FrozenInput): ZtMultiPage {
 export async function exportFrozenPaymentsPdf(hostelId: string, hostelName: string, month: string): Promise<SharedFile> {
   const { register, groups } = await frozenData(hostelId, month);
   const doc = await _newDoc(7, (theme) => [frozenPage(theme, { register, groups, hostelName, month })]);
-  return ReportService._savePdfAndShare(doc, `frozen_payments_${month}`);
+  return _savePdfAndShare(doc, `frozen_payments_${month}`);
 }
 
 export const FROZEN_SHEET = 'Frozen Payments';
@@ -323,10 +356,10 @@ export async function exportFrozenPaymentsExcel(hostelId: string, hostelName: st
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(FROZEN_SHEET);
-  ReportService._excelRow(sheet, 0, [`${hostelName} - Frozen Payments - ${month}`]);
-  ReportService._excelHeader(sheet, 2, FROZEN_HEADINGS);
+  _excelRow(sheet, 0, [`${hostelName} - Frozen Payments - ${month}`]);
+  _excelHeader(sheet, 2, FROZEN_HEADINGS);
   const rows = frozenRows(register, groups);
-  rows.forEach((row, i) => ReportService._excelRow(sheet, 3 + i, row));
-  ReportService._excelRow(sheet, 3 + rows.length + 1, ['Total collected (frozen only)', '', '', '', register.collected]);
-  return ReportService._saveAndShare(workbook, `frozen_payments_${month}`);
+  rows.forEach((row, i) => _excelRow(sheet, 3 + i, row));
+  _excelRow(sheet, 3 + rows.length + 1, ['Total collected (frozen only)', '', '', '', register.collected]);
+  return _saveAndShare(workbook, `frozen_payments_${month}`);
 }

@@ -2,9 +2,8 @@
 // fields leniently, the centred heading kept at the top of every page, a photo's address,
 // and the room a photo may take under a fixed page's lines.
 
-import type { Content } from 'pdfmake/interfaces';
 import type { PageHeader, PageTheme, PdfTheme } from '../pdf_brand.js';
-import { divider, DIVIDER_HEIGHT } from './page_parts.js';
+import { centredHeader } from './page_parts.js';
 
 export type DocData = Readonly<Record<string, unknown>>;
 
@@ -24,16 +23,7 @@ export function photoAddress(d: DocData): string {
 
 /** "<hostel> — <title>" (13 pt bold), "Month: <month>" (11 pt) and a divider, centred. */
 export function monthHeader(theme: PdfTheme, title: string, month: string, width: number): PageHeader {
-  return {
-    height: theme.lineHeight(13) + theme.lineHeight(11) + DIVIDER_HEIGHT + 4,
-    build: (): Content => ({
-      stack: [
-        { text: title, fontSize: 13, bold: true, alignment: 'center' },
-        { text: `Month: ${month}`, fontSize: 11, alignment: 'center' },
-        divider(width),
-      ],
-    }),
-  };
+  return centredHeader(theme, width, title, 13, `Month: ${month}`, 11);
 }
 
 // Room for the writer's own rounding, so that a photo never spills onto a page of its own.
