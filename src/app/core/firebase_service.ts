@@ -887,25 +887,6 @@ export class FirebaseService {
     }
     await setDoc(ref, { awaitingWastage, lastWastageAt, wastageLockUntil: Timestamp.fromMillis(lockUntilMs) }, { merge: true });
   }
-}
-
-export const NO_HOSTEL = 'No hostel linked to this device — sign in again.';
-
-/** A hostel's writes need its id: an empty one would name no hostel's documents. */
-function requireHostelId(hostelId: string): string {
-  if (hostelId.trim() === '') throw new StateError(NO_HOSTEL);
-  return hostelId;
-}
-
-// A drawn code is taken about once in 1.7 million draws; this many in a row means
-// something else is wrong, and the refusal is passed on.
-const MAX_CODE_DRAWS = 8;
-
-function isPermissionDenied(err: unknown): boolean {
-  return (err as { code?: unknown })?.code === 'permission-denied';
-}
-
-/** Exposed for the screens that show month and day keys built the same way. */
 
   // ---- Guest counter and mess screen: the month's guest deductions, false-absence reports
 
@@ -943,3 +924,21 @@ function isPermissionDenied(err: unknown): boolean {
       query(collection(FirebaseService._db, 'hostels', hostelId, 'falseAbsentReports'), where('date', '==', day), where('status', '==', 'pending')),
     );
   }
+}
+
+export const NO_HOSTEL = 'No hostel linked to this device — sign in again.';
+
+/** A hostel's writes need its id: an empty one would name no hostel's documents. */
+function requireHostelId(hostelId: string): string {
+  if (hostelId.trim() === '') throw new StateError(NO_HOSTEL);
+  return hostelId;
+}
+
+// A drawn code is taken about once in 1.7 million draws; this many in a row means
+// something else is wrong, and the refusal is passed on.
+const MAX_CODE_DRAWS = 8;
+
+function isPermissionDenied(err: unknown): boolean {
+  return (err as { code?: unknown })?.code === 'permission-denied';
+}
+
