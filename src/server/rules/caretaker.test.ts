@@ -1,23 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addHostel, addPayment, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
+import { describe, expect, it } from 'vitest';
+import { addHostel, addPayment, addUniversity } from '../fixtures/index.js';
 import { addExpenseBill } from '../fixtures/billing.js';
-import { openBackend, type Backend } from '../main.js';
-import { rulesProbe } from './rules_probe.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 const MONTH = '2025-03';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'caretaker-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe } = rulesBackend('caretaker-rules-', ({ admin, staff }) => {
   addUniversity(admin, { id: 'U' });
   addUniversity(admin, { id: 'V' });
   for (const [id, universityId] of [['hA', 'U'], ['hB', 'U'], ['hC', 'U'], ['hV', 'V']]) {
@@ -25,19 +13,10 @@ beforeAll(() => {
     addPayment(admin, id, { month: MONTH, deviceId: 'student1', amount: 1500 });
     addExpenseBill(admin, id, MONTH, { amount: 300, status: 'pending', uploaderRole: 'mess_leader' });
   }
-  const staff = (name: string, role: StaffRole, universityId: string, hostelId: string, assignedHostels?: string[]) => {
-    who[name] = addStaffDevice(admin, { role, universityId, hostelId, assignedHostels }).uid;
-  };
-  staff('caretakerA', 'caretaker', 'U', 'hA', ['hA', 'hC']);
-  staff('caretakerB', 'caretaker', 'U', 'hB', ['hB']);
-  staff('caretakerV', 'caretaker', 'V', 'hV', ['hV']);
-  staff('mlA', 'mess_leader', 'U', 'hA');
-  who.stranger = admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  staff('caretakerA', 'caretaker', 'hA', { assignedHostels: ['hA', 'hC'] });
+  staff('caretakerB', 'caretaker', 'hB', { assignedHostels: ['hB'] });
+  staff('caretakerV', 'caretaker', 'hV', { assignedHostels: ['hV'], universityId: 'V' });
+  staff('mlA', 'mess_leader', 'hA');
 });
 
 // Every read the caretaker's home makes for the hostel it shows.

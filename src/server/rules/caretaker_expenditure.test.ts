@@ -1,52 +1,31 @@
 // The caretaker's expenditure writes: its own bills, the stock entries and the month's
 // establishment lines, with their photos, only for its own and assigned hostels.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type WriteData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
-import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { addHostel, addUniversity } from '../fixtures/index.js';
 import type { Write } from '../store/types.js';
-import { rulesProbe } from './rules_probe.js';
+import { rulesBackend } from './rules_backend.js';
 import { canUseStorage } from './storage.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 const MONTH = 'hostels/hA/mess_expenditure/2025-03';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'caretaker-expenditure-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe, admin } = rulesBackend('caretaker-expenditure-rules-', ({ admin, staff }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
-  const staff = (name: string, role: StaffRole, hostelId?: string, assignedHostels?: string[]) => {
-    who[name] = addStaffDevice(admin, { role, universityId: 'U', hostelId, assignedHostels }).uid;
-  };
   staff('caretakerA', 'caretaker', 'hA');
   staff('caretakerB', 'caretaker', 'hB');
-  staff('caretakerBA', 'caretaker', 'hB', ['hA']);
+  staff('caretakerBA', 'caretaker', 'hB', { assignedHostels: ['hA'] });
   staff('mlA', 'mess_leader', 'hA');
   staff('wardenA', 'warden', 'hA');
   staff('cwU', 'chief_warden');
-  who.stranger = admin.mintIdentity().uid;
   admin.set(MONTH, { totalBills: 12, published: false, establishment: { platform_charges: { amount: 600, sharedBy: 100, photoURL: '' } } });
   admin.set(`${MONTH}/stock/opening`, { type: 'opening', status: 'verified', total: 1000, items: [], month: '2025-03' });
   admin.set(`${MONTH}/stock/closing`, { type: 'closing', status: 'rejected', total: 300, items: [], month: '2025-03', reviewNote: 'Slip unreadable', reviewedBy: 'cw' });
   admin.set(`${MONTH}/stock/t1`, { type: 'transfer_in', status: 'pending', total: 200, items: [], month: '2025-03' });
   admin.set(`${MONTH}/bills/old`, { status: 'approved', uploaderRole: 'caretaker', month: '2025-03', amount: 5, uploadedAt: Timestamp.now() });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 let serial = 0;
@@ -156,7 +135,7 @@ describe("the month's establishment lines", () => {
 });
 
 describe('stock and establishment photos', () => {
-  const may = (by: string, p: string) => canUseStorage(loadCaller(backend.admin, who[by]), p.split('/'), backend.admin);
+  const may = (by: string, p: string) => canUseStorage(loadCaller(admin(), who[by]), p.split('/'), admin());
 
   it.each(['stock/2025-03_closing_1741320000000.jpg', 'estab/2025-03_electricity_1741320000000.jpg'])('%s: the caretakers of the hostel only', (file) => {
     const result = Object.fromEntries(['caretakerA', 'caretakerBA', ...OTHERS].map((n) => [n, may(n, `hostels/hA/${file}`)]));

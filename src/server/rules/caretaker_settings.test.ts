@@ -1,22 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, type WriteData } from '../../common/values.js';
-import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
-import { rulesProbe } from './rules_probe.js';
+import { addHostel, addUniversity } from '../fixtures/index.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe } = rulesBackend('settings-rules-', ({ admin, staff }) => {
   addUniversity(admin, { id: 'U' });
   for (const id of ['hA', 'hB', 'hC']) addHostel(admin, { universityId: 'U', id });
   // Seeded settings with the UPI ID locked, and with the bank account locked.
@@ -25,19 +13,10 @@ beforeAll(() => {
   addHostel(admin, { universityId: 'U', id: 'blankUpi', settings: { hostelUpi: '   ' } });
   admin.set('hostels/bare', { name: 'No settings yet', universityId: 'U' });
   admin.set('hostels/hA/mess_holidays/h1', { fromDate: '2025-03-01', toDate: '2025-03-02', status: 'active' });
-  const staff = (name: string, role: StaffRole, hostelId: string, assignedHostels?: string[]) => {
-    who[name] = addStaffDevice(admin, { role, universityId: 'U', hostelId, assignedHostels }).uid;
-  };
-  staff('caretakerA', 'caretaker', 'hA', ['hA', 'hC', 'upiLocked', 'bankLocked', 'blankUpi', 'bare']);
-  staff('caretakerB', 'caretaker', 'hB', ['hB']);
+  staff('caretakerA', 'caretaker', 'hA', { assignedHostels: ['hA', 'hC', 'upiLocked', 'bankLocked', 'blankUpi', 'bare'] });
+  staff('caretakerB', 'caretaker', 'hB', { assignedHostels: ['hB'] });
   staff('mlA', 'mess_leader', 'hA');
   staff('wardenA', 'warden', 'hA');
-  who.stranger = admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const save = (by: string, hostelId: string, data: WriteData, merge = true) =>

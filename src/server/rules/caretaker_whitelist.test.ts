@@ -1,51 +1,30 @@
 // The whitelist and the group order: read by the hostel's staff, written by its caretakers
 // only, never so that a registered student loses the link to the ID.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, type WriteData } from '../../common/values.js';
-import { addHostel, addStaffDevice, addStudent, addUniversity, addWhitelistEntry, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { addHostel, addStudent, addUniversity, addWhitelistEntry } from '../fixtures/index.js';
 import type { Write } from '../store/types.js';
-import { rulesProbe } from './rules_probe.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 const WL = 'hostels/hA/student_whitelist';
 const ORDER = 'hostels/hA/settings/student_groups';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'caretaker-whitelist-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe } = rulesBackend('caretaker-whitelist-rules-', ({ admin, staff }) => {
   addUniversity(admin, { id: 'U' });
   addUniversity(admin, { id: 'V' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
-  const staff = (name: string, role: StaffRole, hostelId?: string, assignedHostels?: string[], universityId = 'U') => {
-    who[name] = addStaffDevice(admin, { role, universityId, hostelId, assignedHostels }).uid;
-  };
   staff('caretakerA', 'caretaker', 'hA');
-  staff('caretakerBA', 'caretaker', 'hB', ['hA']);
+  staff('caretakerBA', 'caretaker', 'hB', { assignedHostels: ['hA'] });
   staff('caretakerB', 'caretaker', 'hB');
   staff('mlA', 'mess_leader', 'hA');
   staff('wardenA', 'warden', 'hA');
   staff('cwU', 'chief_warden');
-  staff('cwV', 'chief_warden', undefined, undefined, 'V');
-  who.stranger = admin.mintIdentity().uid;
+  staff('cwV', 'chief_warden', undefined, { universityId: 'V' });
   addWhitelistEntry(admin, 'hA', '21CS0001', { group: 'First Year' });
   addStudent(admin, { hostelId: 'hA', studentId: '21CS0002', deviceId: 'dev-2' });
   admin.set(ORDER, { names: ['First Year'], updatedAt: FieldValue.serverTimestamp() });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const EVERYONE = ['caretakerA', 'caretakerBA', 'caretakerB', 'mlA', 'wardenA', 'cwU', 'cwV', 'stranger'];

@@ -1,41 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue } from '../../common/values.js';
-import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
-import { rulesProbe } from './rules_probe.js';
+import { addHostel, addStudent, addUniversity } from '../fixtures/index.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 const DEDUCTIONS = 'hostels/hA/mess_expenditure/2025-03/guest_deductions';
 const REPORTS = 'hostels/hA/falseAbsentReports';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guest-counter-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe } = rulesBackend('guest-counter-rules-', ({ admin, staff, who }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
-  const staff = (name: string, role: StaffRole, hostelId: string) => {
-    who[name] = addStaffDevice(admin, { role, universityId: 'U', hostelId }).uid;
-  };
   staff('mlA', 'mess_leader', 'hA');
   staff('mlB', 'mess_leader', 'hB');
-  who.stranger = admin.mintIdentity().uid;
   who.student = addStudent(admin, { hostelId: 'hA', studentId: 'S1', universityId: 'U' });
   admin.set(`${DEDUCTIONS}/GT1`, { tokenId: 'GT1', amount: 80, mealType: 'Lunch' });
   admin.set(`${REPORTS}/r1`, { date: '2025-03-07', status: 'pending', absenteeDeviceId: who.student });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe("the guest counter's and mess screen's documents", () => {

@@ -1,49 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type WriteData } from '../../common/values.js';
-import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { addHostel, addStudent, addUniversity } from '../fixtures/index.js';
 import type { Write } from '../store/types.js';
-import { rulesProbe } from './rules_probe.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 const ISSUE = 'hostels/hA/issues/issue1';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mess-leader-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe, admin } = rulesBackend('mess-leader-rules-', ({ admin, staff, who }) => {
   addUniversity(admin, { id: 'U' });
   addUniversity(admin, { id: 'V' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
   addHostel(admin, { universityId: 'V', id: 'hV' });
-  const staff = (name: string, role: StaffRole, universityId: string, hostelId?: string) => {
-    who[name] = addStaffDevice(admin, { role, universityId, hostelId }).uid;
-  };
-  staff('mlA', 'mess_leader', 'U', 'hA');
-  staff('mlB', 'mess_leader', 'U', 'hB');
-  staff('caretakerA', 'caretaker', 'U', 'hA');
-  staff('wardenA', 'warden', 'U', 'hA');
-  staff('wardenB', 'warden', 'U', 'hB');
-  staff('cwU', 'chief_warden', 'U');
-  staff('cwV', 'chief_warden', 'V');
-  who.stranger = admin.mintIdentity().uid;
+  staff('mlA', 'mess_leader', 'hA');
+  staff('mlB', 'mess_leader', 'hB');
+  staff('caretakerA', 'caretaker', 'hA');
+  staff('wardenA', 'warden', 'hA');
+  staff('wardenB', 'warden', 'hB');
+  staff('cwU', 'chief_warden');
+  staff('cwV', 'chief_warden', undefined, { universityId: 'V' });
   who.student = addStudent(admin, { hostelId: 'hA', studentId: 'S100', universityId: 'U' });
   admin.set('hostels/hA/attendance/2025-03-07', { studentPresence: { [who.student]: { lunchStatus: 'P' } } });
   admin.set(`hostels/hA/current_state/${who.student}`, { veg: true });
   admin.set(ISSUE, { title: 'Gas leak', description: 'kitchen', category: 'safety', status: 'open', source: 'mess_leader', reportedByDeviceId: who.mlA });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 let serial = 0;
@@ -119,7 +98,7 @@ describe("the mess leader's writes", () => {
 
   it('a stored bill is neither approved nor removed from the phone that uploaded it', () => {
     const stored = expenseBill('mlA');
-    backend.admin.set(stored.path, (stored as { data: WriteData }).data);
+    admin().set(stored.path, (stored as { data: WriteData }).data);
     expect(probe.write(who.mlA, { op: 'update', path: stored.path, data: { status: 'approved' } })).toBe('denied');
     expect(probe.write(who.mlA, { op: 'delete', path: stored.path })).toBe('denied');
   });

@@ -1,44 +1,23 @@
 // The month lock: written only by the hostel's caretakers, only as a lock of a computed
 // month, and never together with anything else.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, type WriteData } from '../../common/values.js';
-import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
-import { rulesProbe } from './rules_probe.js';
+import { addHostel, addUniversity } from '../fixtures/index.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 const MONTH = 'hostels/hA/mess_expenditure/2025-03';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'month-end-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe } = rulesBackend('month-end-rules-', ({ admin, staff }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
-  const staff = (name: string, role: StaffRole, hostelId?: string, assignedHostels?: string[]) => {
-    who[name] = addStaffDevice(admin, { role, universityId: 'U', hostelId, assignedHostels }).uid;
-  };
   staff('caretakerA', 'caretaker', 'hA');
-  staff('caretakerBA', 'caretaker', 'hB', ['hA']);
+  staff('caretakerBA', 'caretaker', 'hB', { assignedHostels: ['hA'] });
   staff('caretakerB', 'caretaker', 'hB');
   staff('mlA', 'mess_leader', 'hA');
   staff('wardenA', 'warden', 'hA');
-  who.stranger = admin.mintIdentity().uid;
   admin.set(MONTH, { month: '2025-03', totalStudents: 12, published: true, status: 'computed' });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const update = (data: WriteData, p = MONTH) => ({ op: 'update' as const, path: p, data });

@@ -1,54 +1,33 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type WriteData } from '../../common/values.js';
 import { MessDefaults } from '../../common/mess_defaults.js';
-import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { addHostel, addStudent, addUniversity } from '../fixtures/index.js';
 import type { Write } from '../store/types.js';
-import { rulesProbe } from './rules_probe.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 const U = 'uniU';
 const V = 'uniV';
 const TOKEN_A = 'TOKA1';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'registration-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe } = rulesBackend('registration-rules-', ({ admin, staff, who }) => {
   addUniversity(admin, { id: U });
   addUniversity(admin, { id: V });
   addHostel(admin, { universityId: U, id: 'hA', hostelCode: 'HC2025AAAAAA' });
   addHostel(admin, { universityId: U, id: 'hB' });
   addHostel(admin, { universityId: V, id: 'hV' });
-  const staff = (name: string, role: StaffRole, universityId: string, hostelId?: string) => {
-    who[name] = addStaffDevice(admin, { role, universityId, hostelId }).uid;
-  };
-  staff('cwU', 'chief_warden', U);
-  staff('cwV', 'chief_warden', V);
-  staff('wardenA', 'warden', U, 'hA');
-  staff('wardenB', 'warden', U, 'hB');
-  staff('caretakerA', 'caretaker', U, 'hA');
-  staff('caretakerB', 'caretaker', U, 'hB');
-  staff('mlA', 'mess_leader', U, 'hA');
-  staff('mlB', 'mess_leader', U, 'hB');
-  staff('mlV', 'mess_leader', V, 'hV');
-  who.stranger = admin.mintIdentity().uid;
+  staff('cwU', 'chief_warden', undefined, { universityId: U });
+  staff('cwV', 'chief_warden', undefined, { universityId: V });
+  staff('wardenA', 'warden', 'hA', { universityId: U });
+  staff('wardenB', 'warden', 'hB', { universityId: U });
+  staff('caretakerA', 'caretaker', 'hA', { universityId: U });
+  staff('caretakerB', 'caretaker', 'hB', { universityId: U });
+  staff('mlA', 'mess_leader', 'hA', { universityId: U });
+  staff('mlB', 'mess_leader', 'hB', { universityId: U });
+  staff('mlV', 'mess_leader', 'hV', { universityId: V });
   who.student = addStudent(admin, { hostelId: 'hA', universityId: U, studentId: '21CS001' });
   admin.set(`guest_tokens/${TOKEN_A}`, { hostelId: 'hA', used: false, mealType: 'Lunch', totalAmount: 120 });
   admin.set('guest_tokens/NOHOSTEL', { used: false, mealType: 'Lunch' });
   admin.set('access_codes/CT-TAKN-2025', { code: 'CT-TAKN-2025', role: 'caretaker', hostelId: 'hA', universityId: U, used: false });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 let serial = 0;

@@ -1,22 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addHostel, addStaffDevice, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { describe, expect, it } from 'vitest';
+import { addHostel, addUniversity } from '../fixtures/index.js';
 import type { Filter } from '../store/types.js';
-import { rulesProbe } from './rules_probe.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-let probe: ReturnType<typeof rulesProbe>;
-const who: Record<string, string> = {};
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  probe = rulesProbe(backend);
+const { who, probe } = rulesBackend('shell-rules-', ({ admin, staff }) => {
   addUniversity(admin, { id: 'U' });
   addUniversity(admin, { id: 'V' });
   addHostel(admin, { universityId: 'U', id: 'hA', hostelCode: 'HC2025AAAAAA' });
@@ -24,21 +12,12 @@ beforeAll(() => {
   addHostel(admin, { universityId: 'V', id: 'hV', hostelCode: 'HC2025VVVVVV' });
   // An older hostel that names no university.
   addHostel(admin, { universityId: '', id: 'hNone' });
-  const staff = (name: string, role: StaffRole, universityId: string, hostelId?: string) => {
-    who[name] = addStaffDevice(admin, { role, universityId, hostelId }).uid;
-  };
-  staff('cwU', 'chief_warden', 'U');
-  staff('caretakerA', 'caretaker', 'U', 'hA');
-  staff('caretakerNone', 'caretaker', 'U', 'hNone');
-  staff('mlNone', 'mess_leader', 'U', 'hNone');
-  staff('wardenV', 'warden', 'V', 'hV');
-  who.stranger = admin.mintIdentity().uid;
+  staff('cwU', 'chief_warden');
+  staff('caretakerA', 'caretaker', 'hA');
+  staff('caretakerNone', 'caretaker', 'hNone');
+  staff('mlNone', 'mess_leader', 'hNone');
+  staff('wardenV', 'warden', 'hV', { universityId: 'V' });
   admin.set('access_codes/CT-LIVE-2025', { code: 'CT-LIVE-2025', role: 'caretaker', hostelId: 'hA', universityId: 'U', used: false });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('reading a hostel', () => {

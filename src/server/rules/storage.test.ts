@@ -1,46 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadCaller } from '../caller.js';
-import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { addHostel, addStudent, addUniversity } from '../fixtures/index.js';
 import { canUseStorage } from './storage.js';
+import { rulesBackend } from './rules_backend.js';
 
-let backend: Backend;
-let dir: string;
-const who: Record<string, string> = {};
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'storage-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
+const { who, admin } = rulesBackend('storage-rules-', ({ admin, staff, who }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
-  const staff = (name: string, role: StaffRole, hostelId?: string, assignedHostels?: string[]) => {
-    who[name] = addStaffDevice(admin, { role, universityId: 'U', hostelId, assignedHostels }).uid;
-  };
   staff('wardenA', 'warden', 'hA');
   staff('caretakerA', 'caretaker', 'hA');
-  staff('caretakerAB', 'caretaker', 'hA', ['hA', 'hB']);
+  staff('caretakerAB', 'caretaker', 'hA', { assignedHostels: ['hA', 'hB'] });
   staff('wardenB', 'warden', 'hB');
   staff('mlA', 'mess_leader', 'hA');
   staff('mlB', 'mess_leader', 'hB');
   who.student = addStudent(admin, { hostelId: 'hA', studentId: 'S100', universityId: 'U' });
   staff('cwU', 'chief_warden');
-  who.stranger = admin.mintIdentity().uid;
   admin.set('procurement_orders/orderA', { hostelId: 'hA', vendorName: 'Fresh Farms' });
   admin.set('procurement_orders/orderB', { hostelId: 'hB', vendorName: 'Grain House' });
   admin.set('procurement_orders/orderNone', { vendorName: 'No Hostel' });
 });
 
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const may = (by: string, p: string) => canUseStorage(loadCaller(backend.admin, who[by]), p.split('/'), backend.admin);
+const may = (by: string, p: string) => canUseStorage(loadCaller(admin(), who[by]), p.split('/'), admin());
 
 describe("an order's payment proofs", () => {
   it.each([
