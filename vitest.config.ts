@@ -6,6 +6,7 @@ process.env.TZ = 'Asia/Kolkata';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    setupFiles: ['src/test_setup.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Kolkata' },
     testTimeout: 30_000,
