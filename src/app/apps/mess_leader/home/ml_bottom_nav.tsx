@@ -1,10 +1,8 @@
 // The mess leader's bottom bar, shown by the home and the screens pushed over it.
 
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import type { NavigateFunction } from 'react-router';
 import { AppColors } from '../../../core/app_colors.js';
+import { BottomNavBar } from '../../../shared/widgets/bottom_nav_bar.js';
 
 /** The mess leader's accent: the first colour of the role's header gradient. */
 export const ML_PURPLE = AppColors.roleGradient('mess_leader').colors[0];
@@ -26,39 +24,6 @@ const ITEMS: readonly { key: MLNavKey; emoji: string; label: string; path: strin
  * the rest push over it. The active item navigates like the others.
  */
 export function mlBottomNav(navigate: NavigateFunction, active: MLNavKey) {
-  return (
-    <Box
-      component="nav"
-      aria-label="Mess leader"
-      sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 10,
-        display: 'flex',
-        backgroundColor: '#FFFFFF',
-        borderTop: `1px solid ${AppColors.lightGrey}`,
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
-      {ITEMS.map((item) => {
-        const current = item.key === active;
-        return (
-          <ButtonBase
-            key={item.key}
-            aria-current={current ? 'page' : undefined}
-            onClick={() => void (item.key === 'home' ? navigate(item.path, { replace: true }) : navigate(item.path))}
-            sx={{ flex: 1, minHeight: 56, flexDirection: 'column', gap: '2px', py: '6px' }}
-          >
-            <Box component="span" aria-hidden sx={{ fontSize: 20, lineHeight: 1.2 }}>
-              {item.emoji}
-            </Box>
-            <Typography sx={{ fontSize: 11, fontWeight: 700, color: current ? ML_PURPLE : AppColors.hintGrey }}>{item.label}</Typography>
-            <Box aria-hidden sx={{ width: 18, height: 3, borderRadius: '2px', backgroundColor: current ? ML_PURPLE : 'transparent' }} />
-          </ButtonBase>
-        );
-      })}
-    </Box>
-  );
+  const items = ITEMS.map((item) => ({ ...item, onTap: () => void (item.key === 'home' ? navigate(item.path, { replace: true }) : navigate(item.path)) }));
+  return <BottomNavBar label="Mess leader" items={items} current={active} accent={ML_PURPLE} />;
 }
