@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
 import { launchBrowserWithQrCamera, type CameraBrowser } from './qr_camera.js';
 

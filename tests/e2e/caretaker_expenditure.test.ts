@@ -9,7 +9,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
-import { dayKeyOf, monthKeyOf } from '../../src/app/core/day_keys.js';
+import { dayKeyOf, monthKeyOf } from '../../src/common/day_keys.js';
 import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;

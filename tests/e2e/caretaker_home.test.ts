@@ -8,7 +8,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { addHostel, addPayment, addUniversity } from '../../src/server/fixtures/index.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
 import { seedDemo } from '../../src/server/fixtures/demo.js';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { addExpenseBill, setStockEntry, submitPayment, verifyClosingStock } from '../../src/server/fixtures/billing.js';
 import { addAttendanceDay, addHostel, addStudent, addUniversity, daysOfMonth, FULL_DAY, mealEntry } from '../../src/server/fixtures/index.js';
 import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend } from './harness.js';

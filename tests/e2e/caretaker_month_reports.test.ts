@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { pageTexts } from '../../src/app/core/reports/pdf_readback.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
 import { addAttendanceDay, addHostel, addStudent, addUniversity, daysOfMonth, FULL_DAY, mealEntry } from '../../src/server/fixtures/index.js';

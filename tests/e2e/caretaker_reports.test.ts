@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Timestamp } from '../../src/common/values.js';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { pageTexts } from '../../src/app/core/reports/pdf_readback.js';
 import { mergeMonth, setStoredBill } from '../../src/server/fixtures/billing.js';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';

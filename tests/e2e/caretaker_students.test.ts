@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Timestamp } from '../../src/common/values.js';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { statementPdf } from '../../src/app/core/statement_utr.fixture.js';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { submitPayment } from '../../src/server/fixtures/billing.js';

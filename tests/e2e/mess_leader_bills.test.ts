@@ -9,7 +9,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { seedMessLeaderDay, type MessLeaderDay } from '../../src/server/fixtures/mess_leader_day.js';
-import { dayKeyOf } from '../../src/app/core/day_keys.js';
+import { dayKeyOf } from '../../src/common/day_keys.js';
 import { HostelSettings } from '../../src/app/shared/models/app_models.js';
 import { _currentMealFromSettings, _displayMealAndDay } from '../../src/app/apps/mess_leader/home/home_model.js';
 import { launchBrowser, openRegisteredPhone, startBackend, type Backend } from './harness.js';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { seedMessLeaderDay } from '../../src/server/fixtures/mess_leader_day.js';
-import { dayKeyOf } from '../../src/app/core/day_keys.js';
+import { dayKeyOf } from '../../src/common/day_keys.js';
 import { DailyItemsReport } from '../../src/app/core/reports/daily_items.js';
 import { pageTexts } from '../../src/app/core/reports/pdf_readback.js';
 import { launchBrowser, openRegisteredPhone, startBackend, type Backend } from './harness.js';

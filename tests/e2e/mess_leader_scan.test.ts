@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { addFalseAbsentReport, guestTokenPayload, issueGuestToken } from '../../src/server/fixtures/guest_counter.js';
-import { dayKeyOf, monthKeyOf } from '../../src/app/core/day_keys.js';
+import { dayKeyOf, monthKeyOf } from '../../src/common/day_keys.js';
 import { HostelSettings } from '../../src/app/shared/models/app_models.js';
 import { _currentMealFromCutoffs } from '../../src/app/apps/mess_leader/screens/scan_token_model.js';
 import { openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { FieldValue } from '../../src/common/values.js';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { seedMessLeaderDay } from '../../src/server/fixtures/mess_leader_day.js';
-import { dayKeyOf } from '../../src/app/core/day_keys.js';
+import { dayKeyOf } from '../../src/common/day_keys.js';
 import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend } from './harness.js';
 
 let browser: Browser;

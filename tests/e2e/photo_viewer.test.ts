@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { monthKeyOf } from '../../src/app/core/day_keys.js';
+import { monthKeyOf } from '../../src/common/day_keys.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
 import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
 import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend } from './harness.js';

@@ -42,7 +42,7 @@ import { guestTokenVerdict, type GuestTokenCheck, type GuestTokenResult } from '
 import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
-import { dayKeyOf, monthKeyOf } from './day_keys.js';
+import { dayKeyOf, monthKeyOf } from '../../common/day_keys.js';
 import { followToday } from './today_stream.js';
 import { StudentGroups } from './student_groups.js';
 

@@ -1,7 +1,7 @@
 // Live sources named by today's day key. A phone left open overnight must watch the new
 // day's documents, not yesterday's: the source is reopened at the network clock's midnight.
 
-import { dayKeyOf } from './day_keys.js';
+import { dayKeyOf } from '../../common/day_keys.js';
 import { NetworkTimeService } from './network_time_service.js';
 
 // Past the turn of the day, so that the day key read at the reopening is the new one.

@@ -2,7 +2,7 @@
 // today's special day and the guest prices.
 
 import { NetworkTimeService } from '../../core/network_time_service.js';
-import { dayKeyOf } from '../../core/day_keys.js';
+import { dayKeyOf } from '../../../common/day_keys.js';
 
 type Data = Record<string, unknown>;
 

@@ -10,7 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/app_colors.js';
-import { monthKeyOf } from '../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { BillPhotoThumb } from '../../../shared/widgets/bill_photo.js';

@@ -11,7 +11,7 @@ import { deviceInfoProvider, useLiveValue, useProvider } from '../../../core/app
 import { AppColors } from '../../../core/app_colors.js';
 import type { DeviceInfo } from '../../../core/device_auth.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
-import { monthKeyOf } from '../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../common/day_keys.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import type { RouteExtras } from '../../../core/route_args.js';
 import { webFrontEndHost } from '../../../core/web_front_end.js';

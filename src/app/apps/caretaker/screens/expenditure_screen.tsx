@@ -12,7 +12,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import { AppColors } from '../../../core/app_colors.js';
-import { monthKeyOf } from '../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../common/day_keys.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { AddBillSheet, BillsEntryTab } from './expenditure/bills_tab.js';

@@ -17,7 +17,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../../core/app_colors.js';
-import { monthKeyOf } from '../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { BillingStateError, MessBillCalculator, type DailyAttendanceRow } from '../../../core/mess_bill_calculator.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';

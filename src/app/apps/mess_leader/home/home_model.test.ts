@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostelSettings } from '../../../shared/models/app_models.js';
-import { dayKeyOf } from '../../../core/day_keys.js';
+import { dayKeyOf } from '../../../../common/day_keys.js';
 import { _currentMeal, _currentMealFromSettings, _displayMealAndDay, attendanceCounts, bookedGuests, guestVegSplit } from './home_model.js';
 
 const at = (hhmm: string) => {

@@ -14,7 +14,7 @@ const { MealTab } = await import('./meal_tab.js');
 const { SnackHost } = await import('../../../shared/widgets/snack.js');
 const { MessItem } = await import('../../../core/mess_item.js');
 const { PlatePlan } = await import('../../../core/plate_plan.js');
-const { dayKeyOf } = await import('../../../core/day_keys.js');
+const { dayKeyOf } = await import('../../../../common/day_keys.js');
 
 const DAY = { present: 40, guests: 2, dailyTaken: { lunch: { Rice: { taken: 12.5, unit: 'kg' } } } };
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
-import { dayKeyOf } from '../../../core/day_keys.js';
+import { dayKeyOf } from '../../../../common/day_keys.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { DailyItemsReport } from '../../../core/report_service.js';
 import { GUEST_FACTOR, inStream, MessItem, plannedQuantity } from '../../../core/mess_item.js';

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/app_colors.js';
 import { deviceInfoProvider, hostelSettingsProvider, useProvider, type ProviderState } from '../../../core/app_providers.js';
-import { dayKeyOf } from '../../../core/day_keys.js';
+import { dayKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService, NO_HOSTEL } from '../../../core/firebase_service.js';
 import { defaultItems, GUEST_FACTOR, type MessItem } from '../../../core/mess_item.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';

@@ -3,7 +3,7 @@
 // (the photo first, then the bill that names it).
 
 import { autoId } from '../../../../common/paths.js';
-import { monthKeyOf } from '../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService, NO_HOSTEL, StateError } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { readDecimal, wholeRupees } from '../../../shared/typed_numbers.js';

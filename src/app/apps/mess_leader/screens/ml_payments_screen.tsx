@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../../core/app_colors.js';
 import { deviceInfoProvider, useProvider } from '../../../core/app_providers.js';
-import { monthKeyOf } from '../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService, StateError } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { useTakePicture } from '../../../shared/take_picture.js';

@@ -12,7 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/app_colors.js';
 import { deviceInfoProvider, hostelSettingsProvider, useLiveValue, useProvider } from '../../../core/app_providers.js';
-import { dayKeyOf } from '../../../core/day_keys.js';
+import { dayKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { defaultItems, type MessItem } from '../../../core/mess_item.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';

@@ -2,7 +2,7 @@
 // shown bill is an old month's, and the payment code for the due (a UPI link when the
 // hostel has a UPI id, else a reference code that no payment app opens).
 
-import { monthKeyOf } from '../../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../../common/day_keys.js';
 import { round2, roundHalfAwayFromZero } from '../../../../../common/rounding.js';
 
 /** A student document as the lookup found it, with the due and the UPI id of that moment. */

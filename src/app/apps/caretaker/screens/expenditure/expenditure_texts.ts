@@ -1,7 +1,7 @@
 // Month choices and labels, and the readings of typed numbers, shared by the three tabs
 // of the expenditure screen.
 
-import { monthKeyOf } from '../../../../core/day_keys.js';
+import { monthKeyOf } from '../../../../../common/day_keys.js';
 import { readDecimal } from '../../../../shared/typed_numbers.js';
 
 export { readDecimal, wholeRupees } from '../../../../shared/typed_numbers.js';

@@ -19,7 +19,7 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs from 'dayjs';
 import { setClipboardText } from '../../../../../platform/clipboard.js';
 import { AppColors } from '../../../../core/app_colors.js';
-import { dayKeyOf } from '../../../../core/day_keys.js';
+import { dayKeyOf } from '../../../../../common/day_keys.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../../core/network_time_service.js';
 import type { MealState } from '../../../../core/reports/attendance_reports.js';

@@ -21,7 +21,7 @@ import BeachAccess from '@mui/icons-material/BeachAccess';
 import Undo from '@mui/icons-material/Undo';
 import dayjs, { type Dayjs } from 'dayjs';
 import { AppColors } from '../../../../core/app_colors.js';
-import { dayKeyOf } from '../../../../core/day_keys.js';
+import { dayKeyOf } from '../../../../../common/day_keys.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../../core/network_time_service.js';
 import { FunctionsError, getFunctions, httpsCallable } from '../../../../../platform/functions.js';
