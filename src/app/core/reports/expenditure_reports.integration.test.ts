@@ -4,11 +4,8 @@
 // missing on purpose.
 
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectLocalBackend, signInWithIdentity } from '../../../platform/index.js';
 import { addHostel, addStaffDevice, addUniversity, localTimestamp } from '../../../server/fixtures/index.js';
@@ -18,31 +15,21 @@ import { DailyItemsReport, ReportService } from '../report_service.js';
 import { NO_PHOTO, PHOTO_MISSING, PHOTO_NOT_DOWNLOADED, POOL_NOTE, STOCK_NOTE } from './expenditure_reports.js';
 import { NO_GUESTS } from './guest_register.js';
 import { pageTexts, savePngs } from './pdf_readback.js';
+import { picture, servePictures, type PictureServer } from './picture_server.js';
 
 let admin: Admin;
 let dataDir: string;
 let close: () => Promise<void>;
-let images: http.Server;
+let images: PictureServer;
 let imageBase: string;
 let hostelId: string;
-const requested: string[] = [];
 
 const MONTH = '2025-03';
 const EMPTY_MONTH = '2025-05';
 
 beforeAll(async () => {
-  const canvas = createCanvas(400, 300);
-  const g = canvas.getContext('2d');
-  g.fillStyle = '#2E7D32';
-  g.fillRect(0, 0, 400, 300);
-  const png = canvas.encodeSync('png');
-  images = http.createServer((req, res) => {
-    requested.push(req.url ?? '');
-    if (req.url === '/slip.png') res.writeHead(200, { 'content-type': 'image/png' }).end(png);
-    else res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not found</h1>');
-  });
-  await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
-  imageBase = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
+  images = await servePictures({ '/slip.png': ['image/png', picture('png', '#2E7D32', 400, 300)] });
+  imageBase = images.base;
 
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'expenditure-reports-'));
   const server = await startServer({ port: 0, dataDir });
@@ -57,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await close?.();
-  await new Promise((resolve) => images?.close(resolve));
+  await images?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -165,12 +152,12 @@ describe('stock', () => {
   });
 
   it('No. 10 of a month without stock shows zeros and no photo pages', async () => {
-    const before = requested.length;
+    const before = images.requested.length;
     const pages = await pageTexts((await ReportService.exportStockRegister(hostelId, 'Tagore Hall', EMPTY_MONTH)).bytes);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toContain('opening ₹0.00 + transfer-in ₹0.00 \u2212 transfer-out ₹0.00 \u2212 closing ₹0.00 = ₹0.00');
     for (const title of ['OPENING STOCK', 'TRANSFER IN', 'TRANSFER OUT', 'CLOSING STOCK']) expect(pages[0]).not.toContain(title);
-    expect(requested.length).toBe(before);
+    expect(images.requested.length).toBe(before);
   });
 });
 

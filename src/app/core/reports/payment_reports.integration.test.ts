@@ -4,11 +4,8 @@
 // a small loopback server, some of them missing or broken on purpose.
 
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createCanvas } from '@napi-rs/canvas';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectLocalBackend, signInWithIdentity } from '../../../platform/index.js';
@@ -22,11 +19,12 @@ import { _fetchImage, openImageClient } from './fetch_image.js';
 import { NO_IMAGE_TEXT, NO_RECORD_TEXT, REJECTED_NOTE } from './bill_summary.js';
 import { pageTexts, savePngs } from './pdf_readback.js';
 import { FROZEN_NOTE } from './payment_registers.js';
+import { picture, servePictures, type PictureServer } from './picture_server.js';
 
 let admin: Admin;
 let dataDir: string;
 let close: () => Promise<void>;
-let images: http.Server;
+let images: PictureServer;
 let imageBase: string;
 let hostelId: string;
 let hostelCaretaker: { uid: string; token: string };
@@ -35,30 +33,14 @@ const dev: Record<string, string> = {};
 const REGISTER_MONTH = '2025-03';
 const SUMMARY_MONTH = '2025-04';
 
-function picture(type: 'png' | 'jpeg', colour: string): Buffer {
-  const canvas = createCanvas(300, 500);
-  const g = canvas.getContext('2d');
-  g.fillStyle = colour;
-  g.fillRect(0, 0, 300, 500);
-  return canvas.encodeSync(type as 'png');
-}
-
 beforeAll(async () => {
   const files: Record<string, [string, Buffer]> = {
-    '/receipt.png': ['image/png', picture('png', '#2E7D32')],
-    '/qr.jpg': ['image/jpeg', picture('jpeg', '#1565C0')],
+    '/receipt.png': ['image/png', picture('png', '#2E7D32', 300, 500)],
+    '/qr.jpg': ['image/jpeg', picture('jpeg', '#1565C0', 300, 500)],
     '/broken.jpg': ['image/jpeg', Buffer.from('these bytes are no picture')],
   };
-  images = http.createServer((req, res) => {
-    const file = files[req.url ?? ''];
-    if (!file) {
-      res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not found</h1>');
-      return;
-    }
-    res.writeHead(200, { 'content-type': file[0] }).end(file[1]);
-  });
-  await new Promise<void>((resolve) => images.listen(0, '127.0.0.1', resolve));
-  imageBase = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
+  images = await servePictures(files);
+  imageBase = images.base;
 
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'payment-reports-'));
   const server = await startServer({ port: 0, dataDir });
@@ -78,7 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await close?.();
-  await new Promise((resolve) => images?.close(resolve));
+  await images?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
