@@ -3,6 +3,7 @@
 // Immutable; the stored map is the item configuration's entry for it.
 
 import { isStapleItem, type PlatePlan } from './plate_plan.js';
+import { clamp } from '../../common/clamp.js';
 import { round2 } from '../../common/rounding.js';
 import type { StreamFactors } from './veg_split.js';
 
@@ -13,10 +14,6 @@ const FACTOR_STEP = 0.05;
 const SHARE_STEP = 0.02;
 const SHARE_MIN = 0.05;
 const SHARE_MAX = 0.6;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 function readText(map: Readonly<Record<string, unknown>>, key: string, fallback: string): string {
   const value = map[key];

@@ -3,6 +3,7 @@
 // learned values in the hostel's item configuration document; `learn` only returns the
 // changes, which the wastage screen stores so that the next snapshot carries them.
 
+import { clamp } from '../../common/clamp.js';
 import { round3 } from '../../common/rounding.js';
 
 /** A map whose keys are the item names of one combination; its values are not read. */
@@ -90,10 +91,6 @@ function _num(value: unknown): number | undefined {
 }
 
 const _r3 = round3;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 function _nextGain(last: string | undefined, verdict: string, gain: number): number {
   let next = gain;

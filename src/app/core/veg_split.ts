@@ -4,6 +4,7 @@
 
 import { collection, doc, getDocs, getFirestore, onSnapshot, type DocumentData } from '../../platform/firestore.js';
 import { splitPath } from '../../common/paths.js';
+import { clamp } from '../../common/clamp.js';
 import { ProviderFamily } from './app_providers.js';
 import { FirebaseService } from './firebase_service.js';
 import { followToday } from './today_stream.js';
@@ -25,10 +26,6 @@ const STEP = 0.05;
 const DEFAULT_FH = 1.35;
 const DEFAULT_FM = 1.0;
 const DEFAULT_FL = 0.75;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 /** Heavy, medium and light eater factors of one item for one food stream ("veg", "nonveg"). */
 export class StreamFactors {
