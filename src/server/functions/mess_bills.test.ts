@@ -1,24 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type DocData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addExpenseBill } from '../fixtures/billing.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import { rulesProbe } from '../rules/rules_probe.js';
 import { reviewMessBill } from './mess_bills.js';
 
-let backend: Backend;
-let dir: string;
 const who: Record<string, string> = {};
 const MONTH = '2025-03';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mess-bills-fn-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
+const backend = tempBackend('mess-bills-fn-', ({ admin }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
@@ -28,11 +20,6 @@ beforeAll(() => {
   who.messLeader = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA' }).uid;
   who.warden = addStaffDevice(admin, { role: 'warden', universityId: 'U', hostelId: 'hA' }).uid;
   who.stranger = backend.admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const billPath = (id: string, hostelId = 'hA') => `hostels/${hostelId}/mess_expenditure/${MONTH}/bills/${id}`;

@@ -1,18 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocData } from '../../common/values.js';
 import { computeMealCounts } from '../../app/core/billing/compute_monthly_bills.js';
 import { dayKeyOf } from '../../common/day_keys.js';
 import { addDays } from '../../common/mess_holidays.js';
 import { loadCaller } from '../caller.js';
 import { addAttendanceDay, addHostel, addStaffDevice, addStudent, addUniversity, mealEntry } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import { applyMessHoliday, cancelMessHoliday } from './mess_holidays.js';
 
-let backend: Backend;
-let dir: string;
 const who: Record<string, string> = {};
 const today = dayKeyOf(new Date());
 const day = (n: number) => addDays(today, n);
@@ -20,19 +15,11 @@ let hostel: string;
 let students: string[];
 let serial = 0;
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mess-holidays-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
+const backend = tempBackend('mess-holidays-', ({ admin }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
   who.otherCaretaker = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hB' }).uid;
   who.stranger = admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 // Each test gets a hostel of its own with three students, so holidays never overlap across tests.

@@ -1,23 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { setStoredBill, submitPayment } from '../fixtures/billing.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import { reviewPayment } from './payments.js';
 
-let backend: Backend;
-let dir: string;
 const who: Record<string, string> = {};
 const MONTH = '2025-03';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'payments-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
+const backend = tempBackend('payments-', ({ admin }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
@@ -26,11 +18,6 @@ beforeAll(() => {
   who.otherCaretaker = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hB' }).uid;
   who.messLeader = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA' }).uid;
   who.stranger = admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 let serial = 0;

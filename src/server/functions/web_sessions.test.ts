@@ -1,33 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity } from '../fixtures/index.js';
 import { addPendingWebSession } from '../fixtures/web_sessions.js';
-import { openBackend, type Backend } from '../main.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import { approveWebSession } from './web_sessions.js';
 
-let backend: Backend;
-let dir: string;
 const who: Record<string, string> = {};
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-sessions-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
+const backend = tempBackend('web-sessions-', ({ admin }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA', name: 'Kaveri' });
   who.caretaker = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hA', hostelName: 'Kaveri', assignedHostels: ['hA', 'hB'] }).uid;
   who.messLeader = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA' }).uid;
   who.student = addStudent(admin, { hostelId: 'hA', universityId: 'U', studentId: '21CS001' });
   who.stranger = admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function approve(uid: string, data: unknown) {

@@ -1,20 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity, addWhitelistEntry } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import { removeWhitelistStudent, resetStudentDevice } from './whitelist.js';
 
-let backend: Backend;
-let dir: string;
 const who: Record<string, string> = {};
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'whitelist-fn-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
+const backend = tempBackend('whitelist-fn-', ({ admin }) => {
   addUniversity(admin, { id: 'U' });
   addHostel(admin, { universityId: 'U', id: 'hA' });
   addHostel(admin, { universityId: 'U', id: 'hB' });
@@ -24,11 +16,6 @@ beforeAll(() => {
   who.messLeader = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA' }).uid;
   who.warden = addStaffDevice(admin, { role: 'warden', universityId: 'U', hostelId: 'hA' }).uid;
   who.stranger = admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 let serial = 0;

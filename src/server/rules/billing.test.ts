@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, type WriteData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addGuestToken, setStoredBill, verifyClosingStock } from '../fixtures/billing.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import type { Query, Write } from '../store/types.js';
 import { createRulesEngine, RULES, type RulesEngine } from './index.js';
 
@@ -14,19 +11,14 @@ import { createRulesEngine, RULES, type RulesEngine } from './index.js';
 // every case starts from the same stored documents.
 const ALLOWED = new Error('allowed');
 
-let backend: Backend;
 let rules: RulesEngine;
-let dir: string;
 const who: Record<string, string> = {};
 let hostel = '';
 let otherHostel = '';
 let student = '';
 let otherStudent = '';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'billing-rules-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
+const backend = tempBackend('billing-rules-', ({ admin }) => {
   rules = createRulesEngine(RULES, admin);
   const uni = addUniversity(admin);
   hostel = addHostel(admin, { universityId: uni, id: 'hA' });
@@ -44,11 +36,6 @@ beforeAll(() => {
   admin.set(`hostels/${hostel}/mess_expenditure/2025-03`, { establishment: {} });
   admin.set(`hostels/${hostel}/companyDues/2025-03`, { month: '2025-03' });
   addGuestToken(admin, { hostelId: hostel, month: '2025-03', studentDeviceId: student, totalAmount: 50 });
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function caller(name: string) {

@@ -1,13 +1,8 @@
-// For rule tests: a store of their own in a temporary folder for the file's tests, the probe
-// that asks the rule table about it, and the devices by name. The seed runs once before the
-// tests; the folder goes after them.
+// For rule tests: a back end of the file's own (see temp_backend), the probe that asks the
+// rule table about it, and the devices by name. The seed runs once before the tests.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
 import { addStaffDevice, type StaffRole } from '../fixtures/index.js';
-import { openBackend, type Backend } from '../main.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import type { Admin } from '../types.js';
 import { rulesProbe } from './rules_probe.js';
 
@@ -25,13 +20,9 @@ export function rulesBackend(prefix: string, seed: (s: RulesSeed) => void): { wh
   const who: Record<string, string> = {};
   // Filled before the tests run; the tests hold on to this one object.
   const probe = {} as Probe;
-  let dir = '';
-  let backend: Backend | undefined;
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-    backend = openBackend(dir);
-    const { admin } = backend;
-    Object.assign(probe, rulesProbe(backend));
+  const backend = tempBackend(prefix, (opened) => {
+    const { admin } = opened;
+    Object.assign(probe, rulesProbe(opened));
     who.stranger = admin.mintIdentity().uid;
     seed({
       admin,
@@ -41,9 +32,5 @@ export function rulesBackend(prefix: string, seed: (s: RulesSeed) => void): { wh
       },
     });
   });
-  afterAll(() => {
-    backend?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  return { who, probe, admin: () => backend!.admin };
+  return { who, probe, admin: () => backend.admin };
 }
