@@ -12,6 +12,7 @@ import { StudentGroups } from '../student_groups.js';
 import { _fetchImage, openImageClient, type PdfImage } from './fetch_image.js';
 import { _fmt } from './formats.js';
 import { borderedBox, centredHeader, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
+import { num, text, WARNING_RED } from './register_parts.js';
 import { _newDoc, _savePdfAndShare, type ReportProgress } from './report_frame.js';
 import { ratioWidths, textTable } from './text_table.js';
 
@@ -19,10 +20,6 @@ type Cell = string | number;
 export type PaymentData = Readonly<Record<string, unknown>>;
 export type MonthData = Readonly<Record<string, unknown>>;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-export const WARNING_RED = '#C62828';
 export const SUMMARY_HEADINGS = ['#', 'Student Name', 'Roll No', 'NOD', 'Total (Rs)', 'Status'];
 const SUMMARY_RATIOS = [0.5, 3, 1.5, 0.8, 1.5, 1.2];
 

@@ -10,7 +10,7 @@ import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
 import { _fmt } from './formats.js';
 import { borderedBox, divider, gap } from './page_parts.js';
-import { monthHeader, num, text, WARNING_RED, type DocData } from './register_parts.js';
+import { isNumber, monthHeader, num, text, WARNING_RED, type DocData } from './register_parts.js';
 import { _newDoc, _savePdfAndShare } from './report_frame.js';
 import { textTable } from './text_table.js';
 
@@ -26,9 +26,8 @@ export const POOL_DEDUCTION_NOTE =
 export const CHARGE_NOTE =
   "Data Handling Charges are computed when the month's bills are finalised (per-meal rate x normal meals served) and appear on every student bill. This register reproduces that figure rather than recalculating it.";
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const firstNum = (...vs: unknown[]): number => {
-  const v = vs.find(isNum);
+  const v = vs.find(isNumber);
   return v === undefined ? 0 : v;
 };
 const isMap = (v: unknown): v is DocData => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -69,7 +68,7 @@ export function guestSums(listed: readonly DocData[]): GuestSums {
     s.base += base;
     s.guestFee += num(t.guestFee);
     s.platformFee += num(t.hostelFee);
-    s.toHostel += isNum(t.holdingAmount) ? t.holdingAmount : base;
+    s.toHostel += isNumber(t.holdingAmount) ? t.holdingAmount : base;
     s.guestMeals += guestCount(t);
     if (t.used !== true) s.unscanned++;
     if (isMap(t.guestPools)) {
@@ -111,7 +110,7 @@ export function guestRows(listed: readonly DocData[]): string[][] {
       String(guestCount(t)),
       _fmt(base),
       _fmt(num(t.guestFee)),
-      _fmt(isNum(t.holdingAmount) ? t.holdingAmount : base),
+      _fmt(isNumber(t.holdingAmount) ? t.holdingAmount : base),
       poolCell(t.guestPools),
       text(t.paymentMode) || 'online',
       t.used === true ? 'Yes' : 'NO',
@@ -121,7 +120,7 @@ export function guestRows(listed: readonly DocData[]): string[][] {
 
 /** The month's handling charge when it is a number above 0; none means not computed. */
 export function handlingCharge(v: unknown): number | undefined {
-  return isNum(v) && v > 0 ? v : undefined;
+  return isNumber(v) && v > 0 ? v : undefined;
 }
 
 const WIDTH = 41;
@@ -198,7 +197,7 @@ async function readCharge(hostelId: string, month: string): Promise<number | und
   try {
     const snap = await getDoc(FirebaseService.expenditureMonthRef(hostelId, month));
     const v = snap.exists() ? snap.data()?.dataHandlingCharge : undefined;
-    if (v !== undefined && !isNum(v)) throw new TypeError(`dataHandlingCharge is not a number: ${JSON.stringify(v)}`);
+    if (v !== undefined && !isNumber(v)) throw new TypeError(`dataHandlingCharge is not a number: ${JSON.stringify(v)}`);
     return handlingCharge(v);
   } catch (error) {
     console.warn('exportGuestRegister: dataHandlingCharge read failed: ', error);

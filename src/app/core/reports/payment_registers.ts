@@ -13,14 +13,12 @@ import { StudentGroups } from '../student_groups.js';
 import { loadExcel } from './excel.js';
 import { _fmt } from './formats.js';
 import { borderedBox, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
-import { num, orElse, text } from './register_parts.js';
+import { isNumber, num, orElse, text } from './register_parts.js';
 import { _excelHeader, _excelRow, _newDoc, _saveAndShare, _savePdfAndShare } from './report_frame.js';
 import { textTable } from './text_table.js';
 
 export type PaymentData = Readonly<Record<string, unknown>>;
 type Cell = string | number;
-
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The amount of a payment: amountPaid, else amount, when above 0; else the bill's total, else 0. */
 export function _payAmt(p: PaymentData): number {

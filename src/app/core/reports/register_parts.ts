@@ -9,6 +9,8 @@ export type DocData = Readonly<Record<string, unknown>>;
 
 /** A field as text; missing reads as the default. */
 export const text = (v: unknown, missing = ''): string => (v === undefined || v === null ? missing : String(v));
+/** A finite number. */
+export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 /** A field as a number; anything else reads as 0. */
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 /** A text field's value, or the default when it is missing or empty. */
