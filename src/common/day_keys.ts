@@ -1,6 +1,7 @@
 // The keys of days and months that documents are named by, in local time.
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** A number as at least two digits, as dates and times are written. */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** 2025-03-07 */
 export function dayKeyOf(d: Date): string {

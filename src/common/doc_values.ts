@@ -47,3 +47,10 @@ export function listOr(v: unknown, what: string): unknown[] {
   if (Array.isArray(v)) return v;
   throw new TypeError(`${what} must be a list, found ${describe(v)}`);
 }
+
+/** A map as the store hands it out: an object literal, not a class instance. */
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

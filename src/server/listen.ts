@@ -17,6 +17,7 @@ import type { ResultDelta } from '../common/result_delta.js';
 import { valuesEqual } from '../common/values.js';
 import type { AuthService } from './auth.js';
 import { devicePath, loadCaller } from './caller.js';
+import { versionOf } from './store/listener_hub.js';
 import { parseQuery, wireDoc } from './wire.js';
 import type { Logger } from './http.js';
 import type { RulesEngine } from './rules/index.js';
@@ -71,8 +72,6 @@ const CLOSE_CODES: Partial<Record<ErrorCode, number>> = {
 
 // A round that changes a device document may change what its caller may read.
 const DEVICE_COLLECTIONS = new Set([devicePath('phone'), devicePath('web_session')].map((p) => parentAndId(p).parent));
-
-const versionOf = (d: StoredDoc) => `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
 
 function parseTarget(raw: unknown): ListenTargetSpec {
   if (raw !== null && typeof raw === 'object') {

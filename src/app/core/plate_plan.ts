@@ -4,6 +4,7 @@
 // changes, which the wastage screen stores so that the next snapshot carries them.
 
 import { clamp } from '../../common/clamp.js';
+import { isPlainMap } from '../../common/doc_values.js';
 import { round3 } from '../../common/rounding.js';
 
 /** A map whose keys are the item names of one combination; its values are not read. */
@@ -77,12 +78,6 @@ export function isStapleItem(name: string): boolean {
 export function comboKeyOf(names: Iterable<string>): string {
   // The default sort compares UTF-16 code units, so upper case sorts before lower case.
   return [...new Set(names)].sort().join(' + ');
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** A positive finite number, else undefined. */

@@ -5,6 +5,7 @@
 import { collection, doc, getDocs, getFirestore, onSnapshot, type DocumentData } from '../../platform/firestore.js';
 import { splitPath } from '../../common/paths.js';
 import { clamp } from '../../common/clamp.js';
+import { isPlainMap } from '../../common/doc_values.js';
 import { ProviderFamily } from './app_providers.js';
 import { FirebaseService } from './firebase_service.js';
 import { followToday } from './today_stream.js';
@@ -98,12 +99,6 @@ export function streamFactorMaps(table: ReadonlyMap<string, StreamFactors>, keys
 }
 
 export type VegSplitKey = readonly [hostelId: string, meal: string];
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function checkedHostelId(hostelId: string): string {
   let segments: string[] = [];

@@ -10,7 +10,8 @@ import { encodeValue } from '../../common/values.js';
 import { docComparator, effectiveOrder, matchesQuery } from './query_eval.js';
 import type { Change, CommitResult, DocumentStore, ListenResult, ListenSink, ListenTargetSpec, ListenerHub, Query, StoredDoc } from './types.js';
 
-const versionOf = (d: StoredDoc) => `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
+/** What changes whenever a document is written: its update time. */
+export const versionOf = (d: StoredDoc) => `${d.updateTime.seconds}.${d.updateTime.nanoseconds}`;
 
 function sameVersion(a: StoredDoc | null, b: StoredDoc | null): boolean {
   return a === null || b === null ? a === b : versionOf(a) === versionOf(b);

@@ -7,6 +7,7 @@
 import type { Content } from 'pdfmake/interfaces';
 import { getDoc, getDocs, orderBy, query, Timestamp, where } from '../../../platform/firestore.js';
 import type { SharedFile } from '../../../platform/share.js';
+import { pad2 } from '../../../common/day_keys.js';
 import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
 import { StudentGroups } from '../student_groups.js';
@@ -32,14 +33,12 @@ export function _payBy(p: PaymentData): string {
   return name || '—';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The date of a payment as dd-MM-yy, from the first time present, else its date text. */
 export function _payDate(p: PaymentData): string {
   const key = ['approvedAt', 'reviewedAt', 'submittedAt'].find((k) => p[k] !== undefined && p[k] !== null);
   const v = key ? p[key] : undefined;
   const date = v instanceof Timestamp ? v.toDate() : Number.isInteger(v) ? new Date(v as number) : undefined;
-  if (date && !Number.isNaN(date.getTime())) return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${two(date.getFullYear() % 100)}`;
+  if (date && !Number.isNaN(date.getTime())) return `${pad2(date.getDate())}-${pad2(date.getMonth() + 1)}-${pad2(date.getFullYear() % 100)}`;
   return p.date === undefined || p.date === null ? '—' : String(p.date);
 }
 

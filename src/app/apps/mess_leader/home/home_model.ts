@@ -55,7 +55,8 @@ export function _displayMealAndDay(settings: HostelSettings | null, at: Date): {
   return { day: today, label: 'Dinner' };
 }
 
-const wholeOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
+/** A stored count: a number's whole part, anything else 0. */
+export const wholeOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
 
 /** The counts of one attendance snapshot, with the registered students and the settings' mess workers. */
 export function attendanceCounts(attendance: DocumentData | undefined, registered: number, settings: DocumentData | null): Record<string, number> {

@@ -4,6 +4,7 @@
 
 import type { EstablishmentEntry } from '../../../../core/firebase_service.js';
 import { boarderCounts } from '../../../../core/billing/month_figures.js';
+import { pad2 } from '../../../../../common/day_keys.js';
 import { isMap, mapOr, numberOr, textOr, wholeOr, type Data } from '../../../../../common/doc_values.js';
 import { parseDecimal, parseWhole } from './expenditure_texts.js';
 
@@ -159,7 +160,6 @@ export function entriesToSave(
   return out;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "Last saved 7/3/2025 at 09:05" */
 export function lastSavedText(at: Date): string {

@@ -7,7 +7,7 @@ import { MessItem, defaultItems } from '../../../../core/mess_item.js';
 import { isStapleItem, SHORTAGE, type ComboPlanMap, type PlatePlan } from '../../../../core/plate_plan.js';
 import { StreamFactors, streamFactorMaps } from '../../../../core/veg_split.js';
 import { readDecimal } from '../../../../shared/typed_numbers.js';
-import { MEAL_KEYS, type MealKey } from '../../home/home_model.js';
+import { MEAL_KEYS, wholeOf, type MealKey } from '../../home/home_model.js';
 
 export type Mark = 'shortage' | 'wastage';
 export type FoodStream = 'veg' | 'nonveg' | 'both';
@@ -100,7 +100,6 @@ export interface Learned {
   comboPlan: Record<string, Record<string, ComboPlanMap>>;
 }
 
-const wholeOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
 
 /**
  * Each meal with staple verdicts learned against all its staples (marked or not) and the
