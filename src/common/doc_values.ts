@@ -14,6 +14,9 @@ export function isTimestampLike(v: unknown): v is { toMillis(): number } {
   return v !== null && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function';
 }
 
+/** A stored text; anything else reads as empty. */
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
 /** A plain map value (not a list, not a timestamp). */
 export function isMap(v: unknown): v is Data {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !isTimestampLike(v);

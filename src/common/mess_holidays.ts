@@ -3,6 +3,7 @@
 // marks the attendance work from the same span rules.
 
 import { MEALS, type Meal } from './attendance.js';
+import { textOf } from './doc_values.js';
 
 export const HOLIDAY_MEALS = MEALS;
 export type HolidayMeal = Meal;
@@ -81,7 +82,6 @@ export function spansOverlap(a: HolidaySpan, b: HolidaySpan): boolean {
   return slot(a.fromDate, a.fromMeal) <= slot(b.toDate, b.toMeal) && slot(b.fromDate, b.fromMeal) <= slot(a.toDate, a.toMeal);
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function isHolidayCancelled(data: Data): boolean {
   return data.status === 'cancelled';
@@ -89,14 +89,14 @@ export function isHolidayCancelled(data: Data): boolean {
 
 /** Finished: marked so, or its last day (missing counts as empty) lies before today. */
 export function isHolidayFinished(data: Data, todayKey: string): boolean {
-  return data.status === 'finished' || text(data.toDate) < todayKey;
+  return data.status === 'finished' || textOf(data.toDate) < todayKey;
 }
 
 /** The holidays the card lists: those that ended within the last 60 days or later, or name no end. */
 export function listedHolidays<T extends { data: Data }>(docs: T[], todayKey: string): T[] {
   const oldest = addDays(todayKey, -60);
   return docs.filter((d) => {
-    const to = text(d.data.toDate);
+    const to = textOf(d.data.toDate);
     return to === '' || to >= oldest;
   });
 }

@@ -8,6 +8,7 @@ import type { DocData } from '../common/values.js';
 import type { Transaction } from './store/types.js';
 import type { Admin } from './types.js';
 import { isStaffRole, STAFF_ROLES, type StaffRole } from '../common/roles.js';
+import { textOf } from '../common/doc_values.js';
 
 export interface IssueCodeOptions {
   role: string;
@@ -29,7 +30,6 @@ export interface IssuedCode {
   expiresAt: Date;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Why a stored code cannot register a phone at nowMs (missing, used or expired), or null when it can. */
 export function unusableCode(code: DocData | null, nowMs: number): 'not-found' | 'already-exists' | 'deadline-exceeded' | null {
@@ -57,20 +57,20 @@ export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): Issu
   if (!isStaffRole(role)) {
     throw new AppError('invalid-argument', `Unknown role "${role}". Use one of: ${STAFF_ROLES.join(', ')}.`);
   }
-  const universityId = text(opts.universityId).trim();
+  const universityId = textOf(opts.universityId).trim();
   if (universityId === '') throw new AppError('invalid-argument', 'A university id is required.');
   if (universityId.includes('/') || tx.get(`universities/${universityId}`) === null) {
     throw new AppError('not-found', `No university with the id "${universityId}".`);
   }
   let hostelId: string | null = null;
-  const givenHostel = text(opts.hostelId ?? '').trim();
+  const givenHostel = textOf(opts.hostelId ?? '').trim();
   if (role === 'chief_warden') {
     if (givenHostel !== '') throw new AppError('invalid-argument', 'A chief warden code names no hostel; leave the hostel out.');
   } else {
     if (givenHostel === '') throw new AppError('invalid-argument', `A ${role} code needs a hostel id.`);
     const hostel = givenHostel.includes('/') ? null : tx.get(`hostels/${givenHostel}`);
     if (hostel === null) throw new AppError('not-found', `No hostel with the id "${givenHostel}".`);
-    if (text(hostel.data.universityId) !== universityId) {
+    if (textOf(hostel.data.universityId) !== universityId) {
       throw new AppError('invalid-argument', `The hostel "${givenHostel}" does not belong to the university "${universityId}".`);
     }
     hostelId = givenHostel;
@@ -88,8 +88,8 @@ export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): Issu
   tx.create(`access_codes/${code}`, {
     code,
     role,
-    name: text(opts.name),
-    phone: text(opts.phone),
+    name: textOf(opts.name),
+    phone: textOf(opts.phone),
     email: '',
     hostelId,
     universityId,

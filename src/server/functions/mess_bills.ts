@@ -8,11 +8,11 @@ import { FieldValue } from '../../common/values.js';
 import type { BackendFunction } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { argMap, choiceArg, idArg, monthArg, textArg } from './args.js';
+import { textOf } from '../../common/doc_values.js';
 
 const DECISIONS = ['approved', 'rejected'] as const;
 const NOTE_MAX = 300;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const reviewMessBill: BackendFunction = (caller, data, { admin }) => {
   const args = argMap(data, '"hostelId", "month", "billId" and "decision"');
@@ -32,7 +32,7 @@ export const reviewMessBill: BackendFunction = (caller, data, { admin }) => {
     if (bill.data.uploaderRole !== 'mess_leader') {
       throw new AppError('failed-precondition', "Only the mess leader's bills are reviewed; this one was approved as it was entered.");
     }
-    const status = text(bill.data.status) || 'pending';
+    const status = textOf(bill.data.status) || 'pending';
     // A call repeated after its answer was lost finds its work done and changes nothing.
     if (status === decision) return { billId, status };
     if (status !== 'pending') {
@@ -40,7 +40,7 @@ export const reviewMessBill: BackendFunction = (caller, data, { admin }) => {
     }
     tx.update(path, {
       status: decision,
-      reviewedBy: text(caller.device?.name).trim() || 'Caretaker',
+      reviewedBy: textOf(caller.device?.name).trim() || 'Caretaker',
       reviewerDeviceId: caller.uid,
       reviewedAt: FieldValue.serverTimestamp(),
       reviewNote: note,

@@ -27,6 +27,7 @@ import { caretakerOf } from '../rules/billing.js';
 import type { Transaction } from '../store/types.js';
 import type { Admin, BackendFunction, Caller } from '../types.js';
 import { argMap, choiceArg, idArg, textArg, type Args } from './args.js';
+import { textOf } from '../../common/doc_values.js';
 
 /** How far back a holiday may start and how far ahead it may end, in days: the card's picker. */
 export const HOLIDAY_DAYS_BACK = 2;
@@ -35,7 +36,6 @@ const REASON_MAX = 200;
 
 type Data = Record<string, DocValue>;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isMap = (v: DocValue | undefined): v is Data => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp);
 const statusKey = (meal: HolidayMeal) => `${meal}Status`;
 
@@ -49,11 +49,11 @@ function dayArg(args: Args, key: string): string {
   return day;
 }
 
-const spanTitle = (s: DocData) => `${text(s.fromDate)} ${mealLabel(text(s.fromMeal))} → ${text(s.toDate)} ${mealLabel(text(s.toMeal))}`;
+const spanTitle = (s: DocData) => `${textOf(s.fromDate)} ${mealLabel(textOf(s.fromMeal))} → ${textOf(s.toDate)} ${mealLabel(textOf(s.toMeal))}`;
 
 const storedSpan = (d: DocData): HolidaySpan | null => {
   const meals = HOLIDAY_MEALS as readonly string[];
-  const [fromDate, toDate, fromMeal, toMeal] = [text(d.fromDate), text(d.toDate), text(d.fromMeal), text(d.toMeal)];
+  const [fromDate, toDate, fromMeal, toMeal] = [textOf(d.fromDate), textOf(d.toDate), textOf(d.fromMeal), textOf(d.toMeal)];
   if (!isDayKey(fromDate) || !isDayKey(toDate) || !meals.includes(fromMeal) || !meals.includes(toMeal)) return null;
   return { fromDate, toDate, fromMeal: fromMeal as HolidayMeal, toMeal: toMeal as HolidayMeal };
 };

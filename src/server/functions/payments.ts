@@ -18,6 +18,7 @@ import { round2 } from '../../common/rounding.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { amountArg, argMap, choiceArg, idArg, monthArg, textArg } from './args.js';
+import { textOf } from '../../common/doc_values.js';
 
 const DECISIONS = ['approved', 'paid', 'rejected', 'frozen', 'pending'] as const;
 type Decision = (typeof DECISIONS)[number];
@@ -54,7 +55,6 @@ const APPROVING: readonly Decision[] = ['approved', 'paid', 'frozen'];
 /** Decisions that record who took them under "Approved By" (or "Rejected by"). */
 const SIGNED: readonly Decision[] = ['approved', 'paid', 'frozen', 'rejected'];
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The bill as the payment registers show it: its charges, its total and its fine as of now. */
 interface BillFigures {
@@ -89,7 +89,7 @@ function billFigures(id: string, data: DocData, month: string, now: Date): BillF
   };
 }
 
-const deciderName = (caller: Caller): string => text(caller.device?.name).trim() || 'Caretaker';
+const deciderName = (caller: Caller): string => textOf(caller.device?.name).trim() || 'Caretaker';
 
 export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
   const args = argMap(data, '"hostelId", "deviceId", "month" and "decision"');
@@ -116,8 +116,8 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
       throw new AppError('not-found', `No payment or bill of ${month} for this student in this hostel.`);
     }
     // A payment without a status is still waiting for review; so is a bill without one.
-    const paymentStatus = payment === null ? null : text(payment.data.status) || 'pending';
-    const billStatus = bill === null ? null : text(bill.data.paymentStatus) || 'pending';
+    const paymentStatus = payment === null ? null : textOf(payment.data.status) || 'pending';
+    const billStatus = bill === null ? null : textOf(bill.data.paymentStatus) || 'pending';
     const paymentMove = PAYMENT_MOVES[decision];
     const billMove = BILL_MOVES[decision];
     const figures = bill === null ? null : billFigures(id, bill.data, month, new Date());

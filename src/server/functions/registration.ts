@@ -11,6 +11,7 @@ import { isStaffRole } from '../../common/roles.js';
 import { HOLDER_DETAIL_MAX } from '../../common/access_codes.js';
 import { unusableCode } from '../access_codes.js';
 import type { BackendFunction } from '../types.js';
+import { textOf } from '../../common/doc_values.js';
 
 // Codes name a document, so only the characters a code is made of are looked up.
 const CODE_FORM = /^[A-Z0-9-]{1,40}$/;
@@ -29,7 +30,6 @@ function textArg(data: Record<string, unknown>, key: string, required: boolean):
   return trimmed;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** An id that names one document of a collection, never a path. */
 const isPlainId = (id: string): boolean => id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
@@ -45,7 +45,7 @@ export const CODE_REFUSALS: readonly ErrorCode[] = [...(Object.keys(REFUSALS) as
 
 /** What the phone keeps of its registration: null for what the code does not name (a chief warden has no hostel). */
 function answerOf(codeDoc: DocData): Record<string, string | null> {
-  return { role: text(codeDoc.role), hostelId: text(codeDoc.hostelId) || null, universityId: text(codeDoc.universityId) || null };
+  return { role: textOf(codeDoc.role), hostelId: textOf(codeDoc.hostelId) || null, universityId: textOf(codeDoc.universityId) || null };
 }
 
 /** The phone registered with this code and these details, and nothing has changed it since. */
@@ -85,14 +85,14 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
       }
       throw new AppError(problem, REFUSALS[problem]);
     }
-    const role = text(codeDoc!.role);
+    const role = textOf(codeDoc!.role);
     // Only the staff roles are held by this app's phones; a student's code is for another app.
     if (!isStaffRole(role)) {
       throw new AppError('permission-denied', 'This access code is not for the staff app.');
     }
-    const hostelId = text(codeDoc!.hostelId);
-    const universityId = text(codeDoc!.universityId);
-    const hostelName = isPlainId(hostelId) ? text(tx.get(`hostels/${hostelId}`)?.data.name) : '';
+    const hostelId = textOf(codeDoc!.hostelId);
+    const universityId = textOf(codeDoc!.universityId);
+    const hostelName = isPlainId(hostelId) ? textOf(tx.get(`hostels/${hostelId}`)?.data.name) : '';
 
     tx.update(`access_codes/${code}`, {
       used: true,

@@ -10,6 +10,7 @@ import type { DocData } from '../../common/values.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { isStaffRole } from '../../common/roles.js';
 import { roleOf } from '../rules/helpers.js';
+import { textOf } from '../../common/doc_values.js';
 
 export const WEB_SESSION_HOURS = 6;
 const WEB_SESSION_MS = WEB_SESSION_HOURS * 3_600_000;
@@ -52,7 +53,6 @@ function staffCaller(caller: Caller): { device: DocData; role: string } {
   return { device, role };
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const approveWebSession: BackendFunction = (caller, data, { admin }) => {
   const { device, role } = staffCaller(caller);
@@ -85,10 +85,10 @@ export const approveWebSession: BackendFunction = (caller, data, { admin }) => {
       primaryRole: role,
       roles: [role],
       isMessLeader: role === 'mess_leader',
-      hostelId: text(device.hostelId),
-      hostelName: text(device.hostelName),
-      universityId: text(device.universityId),
-      name: text(device.name),
+      hostelId: textOf(device.hostelId),
+      hostelName: textOf(device.hostelName),
+      universityId: textOf(device.universityId),
+      name: textOf(device.name),
       approvedBy: caller.uid,
       sessionId: id,
       createdAt: approvedAt,

@@ -8,8 +8,8 @@ import type { StoredDoc, Transaction } from '../store/types.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { argMap, idArg, isPlainId } from './args.js';
+import { textOf } from '../../common/doc_values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 interface Target {
   hostelId: string;
@@ -36,7 +36,7 @@ export const removeWhitelistStudent: BackendFunction = (caller, data, { admin })
   return admin.transaction((tx) => {
     const entry = entryOf(tx, target);
     // The student's bills and payments are found through the entry: it stays while linked.
-    if (entry.data.registered === true || text(entry.data.deviceId) !== '') {
+    if (entry.data.registered === true || textOf(entry.data.deviceId) !== '') {
       throw new AppError('failed-precondition', `${target.studentId} is registered to a student's phone and cannot be removed.`);
     }
     tx.delete(entry.path);
@@ -48,7 +48,7 @@ export const resetStudentDevice: BackendFunction = (caller, data, { admin }) => 
   const target = targetOf(caller, data, "Only the hostel's caretaker can reset devices for this hostel.");
   return admin.transaction((tx) => {
     const entry = entryOf(tx, target);
-    const deviceId = text(entry.data.deviceId);
+    const deviceId = textOf(entry.data.deviceId);
     if (entry.data.registered !== true && deviceId === '') {
       throw new AppError('failed-precondition', `${target.studentId} is not registered to any device.`);
     }
@@ -66,7 +66,7 @@ export const resetStudentDevice: BackendFunction = (caller, data, { admin }) => 
       if (tx.get(face) !== null) tx.delete(face);
       // The old phone stops being this student: only a student device of this hostel, never staff.
       const device = tx.get(`devices/${deviceId}`);
-      if (device !== null && text(device.data.primaryRole) === 'student' && text(device.data.hostelId) === target.hostelId) {
+      if (device !== null && textOf(device.data.primaryRole) === 'student' && textOf(device.data.hostelId) === target.hostelId) {
         tx.delete(device.path);
       }
     }

@@ -6,13 +6,13 @@ import { valuesEqual, type DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
 import { hasRole } from './helpers.js';
 import type { CollectionRules, Rule, RuleContext } from './types.js';
+import { textOf } from '../../common/doc_values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The hostels a caretaker's phone works for: its own and those a chief warden assigned. */
 function caretakerHostels(caller: Caller): string[] {
   if (!hasRole(caller, 'caretaker') || caller.device === null) return [];
-  const own = text(caller.device.hostelId);
+  const own = textOf(caller.device.hostelId);
   const assigned = Array.isArray(caller.device.assignedHostels) ? caller.device.assignedHostels.filter((h): h is string => typeof h === 'string') : [];
   return [own, ...assigned].filter((h) => h !== '');
 }
@@ -102,10 +102,10 @@ export const billingRules: CollectionRules[] = [
   readByCaretaker('hostels/{hostelId}/special_days/{month}'),
   {
     match: 'guest_tokens/{tokenId}',
-    get: ({ caller, existing }) => existing !== null && caretakerOf(caller, text(existing.data.hostelId)),
+    get: ({ caller, existing }) => existing !== null && caretakerOf(caller, textOf(existing.data.hostelId)),
     list: guestTokensOfOwnHostel,
   },
-  { match: 'universities/{universityId}/pricing/{docId}', get: ({ caller, params }) => hasRole(caller, 'caretaker') && text(caller.device?.universityId) === params.universityId },
+  { match: 'universities/{universityId}/pricing/{docId}', get: ({ caller, params }) => hasRole(caller, 'caretaker') && textOf(caller.device?.universityId) === params.universityId },
 
   // The month document: its summary, handling charge and published mark.
   {

@@ -5,16 +5,16 @@ import type { Admin, Caller } from '../types.js';
 import type { Rule } from './types.js';
 
 import { STAFF_ROLES } from '../../common/roles.js';
+import { textOf } from '../../common/doc_values.js';
 
 export { STAFF_ROLES, type StaffRole } from '../../common/roles.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The role the device acts as: a mess leader flag wins over the primary role. */
 export function roleOf(device: DocData | null): string {
   if (device === null) return '';
   if (device.isMessLeader === true) return 'mess_leader';
-  return text(device.primaryRole);
+  return textOf(device.primaryRole);
 }
 
 /** Every role the device holds. */
@@ -37,7 +37,7 @@ export function isStaff(caller: Caller): boolean {
 }
 
 export function universityOf(caller: Caller): string {
-  return caller.device === null ? '' : text(caller.device.universityId);
+  return caller.device === null ? '' : textOf(caller.device.universityId);
 }
 
 /** Staff whose registration names this university. */
@@ -49,7 +49,7 @@ export function staffOfUniversity(caller: Caller, universityId: string): boolean
 export function ownHostel(caller: Caller, hostelId: string): boolean {
   const device = caller.device;
   if (device === null || hostelId === '') return false;
-  if (text(device.hostelId) === hostelId) return true;
+  if (textOf(device.hostelId) === hostelId) return true;
   return Array.isArray(device.assignedHostels) && device.assignedHostels.includes(hostelId);
 }
 
@@ -63,7 +63,7 @@ export function staffOfHostel(caller: Caller, hostelId: string, admin: Admin): b
   if (hasRole(caller, 'chief_warden')) {
     const university = universityOf(caller);
     const hostel = admin.get(`hostels/${hostelId}`);
-    return university !== '' && hostel !== null && text(hostel.universityId) === university;
+    return university !== '' && hostel !== null && textOf(hostel.universityId) === university;
   }
   return false;
 }

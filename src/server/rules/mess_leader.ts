@@ -7,12 +7,12 @@ import type { DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
 import { hasRole, staffOfHostel, staffOfHostelParam } from './helpers.js';
 import type { CollectionRules, Rule } from './types.js';
+import { textOf } from '../../common/doc_values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The mess leader whose registration names this hostel. */
 export function messLeaderOf(caller: Caller, hostelId: string): boolean {
-  return hostelId !== '' && hasRole(caller, 'mess_leader') && text(caller.device?.hostelId) === hostelId;
+  return hostelId !== '' && hasRole(caller, 'mess_leader') && textOf(caller.device?.hostelId) === hostelId;
 }
 
 const byMessLeader: Rule = ({ caller, params }) => messLeaderOf(caller, params.hostelId);

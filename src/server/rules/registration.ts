@@ -5,8 +5,8 @@ import type { DocData } from '../../common/values.js';
 import type { Admin, Caller } from '../types.js';
 import { hasRole, isStaff, ownHostel, staffOfHostel, staffOfUniversity, universityOf } from './helpers.js';
 import type { CollectionRules, Rule } from './types.js';
+import { textOf } from '../../common/doc_values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The roles each issuer may hand out codes for. */
 const ISSUABLE: Record<string, readonly string[]> = {
@@ -22,7 +22,7 @@ const MAX_CODE_LIFETIME_MS = 48 * 3_600_000;
 function hostelOfUniversity(admin: Admin, hostelId: string, universityId: string): boolean {
   if (hostelId === '' || hostelId.includes('/') || universityId === '') return false;
   const hostel = admin.get(`hostels/${hostelId}`);
-  return hostel !== null && text(hostel.universityId) === universityId;
+  return hostel !== null && textOf(hostel.universityId) === universityId;
 }
 
 function mayIssue(caller: Caller, role: string, hostelId: string): boolean {
@@ -38,7 +38,7 @@ function mayIssue(caller: Caller, role: string, hostelId: string): boolean {
 const createAccessCode: Rule = ({ caller, params, incoming, admin }) => {
   const data = incoming as DocData;
   const university = universityOf(caller);
-  const hostelId = text(data.hostelId);
+  const hostelId = textOf(data.hostelId);
   const expiresAt = data.expiresAt;
   return (
     data.code === params.code &&
@@ -47,7 +47,7 @@ const createAccessCode: Rule = ({ caller, params, incoming, admin }) => {
     university !== '' &&
     data.universityId === university &&
     hostelOfUniversity(admin, hostelId, university) &&
-    mayIssue(caller, text(data.role), hostelId) &&
+    mayIssue(caller, textOf(data.role), hostelId) &&
     expiresAt instanceof Timestamp &&
     expiresAt.toMillis() <= Date.now() + MAX_CODE_LIFETIME_MS
   );
@@ -79,7 +79,7 @@ const createHostel: Rule = ({ caller, path, incoming, admin }) => {
 const seedSettings: Rule = ({ caller, params, existing, admin }) => {
   if (existing !== null || !hasRole(caller, 'chief_warden')) return false;
   const hostel = admin.get(`hostels/${params.hostelId}`);
-  return hostel !== null && hostel.cwDeviceId === caller.uid && staffOfUniversity(caller, text(hostel.universityId));
+  return hostel !== null && hostel.cwDeviceId === caller.uid && staffOfUniversity(caller, textOf(hostel.universityId));
 };
 
 /**
@@ -90,13 +90,13 @@ const seedSettings: Rule = ({ caller, params, existing, admin }) => {
 const getGuestToken: Rule = ({ caller, existing, admin }) => {
   if (!isStaff(caller)) return false;
   if (existing === null) return true;
-  const hostelId = text(existing.data.hostelId);
+  const hostelId = textOf(existing.data.hostelId);
   if (staffOfHostel(caller, hostelId, admin)) return true;
   if (!hasRole(caller, 'mess_leader')) return false;
   // A token that names no hostel belongs to none, and any counter may serve it.
   if (hostelId === '') return true;
   const hostel = hostelId.includes('/') ? null : admin.get(`hostels/${hostelId}`);
-  return hostel !== null && staffOfUniversity(caller, text(hostel.universityId));
+  return hostel !== null && staffOfUniversity(caller, textOf(hostel.universityId));
 };
 
 /** A list must ask for one hostel that the caller serves. */

@@ -5,6 +5,7 @@
 // assignment would open a dashboard that the phone may no longer read.
 
 import type { DeviceInfo } from '../../core/device_auth.js';
+import { textOf } from '../../../common/doc_values.js';
 
 /** The keys of the last pick in the phone's preferences. */
 export const SAVED_HOSTEL_ID_KEY = 'caretaker_hostel_id';
@@ -44,13 +45,12 @@ export type HostelChoiceEvent =
   | { type: 'tap'; id: string; name: string; code: string }
   | { type: 'switch' };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The hostels of a registration, read from the device document (or the stored record). */
 export function registrationHostels(info: DeviceInfo | null): RegistrationHostels | null {
   if (info === null) return null;
-  const own = text(info.raw.hostelId);
-  const assigned = Array.isArray(info.raw.assignedHostels) ? info.raw.assignedHostels.map(text) : [];
+  const own = textOf(info.raw.hostelId);
+  const assigned = Array.isArray(info.raw.assignedHostels) ? info.raw.assignedHostels.map(textOf) : [];
   return { hostelId: own === '' ? null : own, hostels: [...new Set([own, ...assigned])].filter((h) => h !== '') };
 }
 

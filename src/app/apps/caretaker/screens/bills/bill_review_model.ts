@@ -1,6 +1,8 @@
 // How a mess leader's uploaded bill reads on the approval list, which bills can still be
 // decided, and the month's counters of decided and waiting bills.
 
+import { textOf } from '../../../../../common/doc_values.js';
+
 export interface ReviewBill {
   id: string;
   /** The stored status as it is; "" when the bill has none. */
@@ -12,17 +14,16 @@ export interface ReviewBill {
   amount: number;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function reviewBill(id: string, data: Record<string, unknown>): ReviewBill {
-  const photo = text(data.photoURL) || text(data.photoUrl);
+  const photo = textOf(data.photoURL) || textOf(data.photoUrl);
   return {
     id,
-    status: text(data.status),
+    status: textOf(data.status),
     photoUrl: photo === '' ? null : photo,
-    label: text(data.label),
-    category: text(data.category),
-    date: text(data.date),
+    label: textOf(data.label),
+    category: textOf(data.category),
+    date: textOf(data.date),
     amount: typeof data.amount === 'number' && Number.isFinite(data.amount) ? data.amount : 0,
   };
 }

@@ -3,6 +3,7 @@
 
 import type { StockItemMap, StockType } from '../../../../core/firebase_service.js';
 import { stockTotals } from '../../../../core/billing/month_figures.js';
+import { textOf } from '../../../../../common/doc_values.js';
 
 export interface StockTypeRow {
   key: StockType;
@@ -119,13 +120,12 @@ export function itemLine(m: unknown): string {
   return `• ${name} — ${plainNumber(d.qty)} ${unit} × ₹${plainNumber(d.pricePerUnit)} = ₹${plainNumber(d.total)}`;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isFilledMap = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 
 function person(p: Record<string, unknown>): string {
-  const name = text(p.name);
-  const role = text(p.role).replaceAll('_', ' ');
+  const name = textOf(p.name);
+  const role = textOf(p.role).replaceAll('_', ' ');
   if (name !== '' && role !== '') return `${name} (${role})`;
   return name !== '' ? name : role;
 }
@@ -142,14 +142,14 @@ export function procurementNote(data: Record<string, unknown>): ProcurementNote 
   if (data.source !== 'procurement') return null;
   const p = isFilledMap(data.procurement) ? data.procurement : {};
   let paid = `Paid ₹${num(p.amountPaid).toFixed(2)}`;
-  if (text(p.paymentMode) !== '') paid += ` via ${text(p.paymentMode)}`;
-  if (text(p.paymentRef) !== '') paid += ` · Ref ${text(p.paymentRef)}`;
+  if (textOf(p.paymentMode) !== '') paid += ` via ${textOf(p.paymentMode)}`;
+  if (textOf(p.paymentRef) !== '') paid += ` · Ref ${textOf(p.paymentRef)}`;
   const people: string[] = [];
   if (isFilledMap(p.receivedBy)) people.push(`Received by ${person(p.receivedBy)}`);
   if (isFilledMap(p.paidBy)) people.push(`paid by ${person(p.paidBy)}`);
-  const billUrl = text(data.billURL);
+  const billUrl = textOf(data.billURL);
   return {
-    title: `🛒 Procurement ${text(p.orderNumber)} · ${text(p.vendorName)}`,
+    title: `🛒 Procurement ${textOf(p.orderNumber)} · ${textOf(p.vendorName)}`,
     paid,
     people: people.length > 0 ? people.join(' · ') : null,
     pdfUrl: data.billType === 'pdf' && billUrl !== '' ? billUrl : null,

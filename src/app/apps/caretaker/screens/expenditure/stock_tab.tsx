@@ -39,6 +39,7 @@ import {
   type StockSummary,
   type StockTypeRow,
 } from './stock_model.js';
+import { textOf } from '../../../../../common/doc_values.js';
 
 const STATUS_COLORS: Record<string, string> = { verified: AppColors.green, rejected: AppColors.red };
 
@@ -173,14 +174,13 @@ function StockGroupSection({ month, type, entries, onOpen }: SectionProps) {
   );
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function GroupCard({ entry }: { entry: StockDoc }) {
   const { data } = entry;
   const status = entryStatus(entry);
   const color = STATUS_COLORS[status] ?? AppColors.grey;
   const items = Array.isArray(data.items) ? data.items : [];
-  const photo = text(data.photoURL) || text(data.photoUrl) || null;
+  const photo = textOf(data.photoURL) || textOf(data.photoUrl) || null;
   const note = procurementNote(data);
   const total = typeof data.total === 'number' ? data.total : 0;
   const caption = `${entryType(entry).replaceAll('_', ' ')} stock`;
@@ -200,10 +200,10 @@ function GroupCard({ entry }: { entry: StockDoc }) {
       ))}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
         <BillPhotoThumb size={38} url={photo} label={caption} />
-        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{text(data.photoURL) !== '' ? 'Tap the photo to check the slip' : 'No photo attached to this group'}</Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{textOf(data.photoURL) !== '' ? 'Tap the photo to check the slip' : 'No photo attached to this group'}</Typography>
       </Box>
-      {status === 'rejected' && text(data.reviewNote) !== '' && (
-        <Typography sx={{ fontSize: 12, color: AppColors.red, mt: '6px' }}>Rejected: {text(data.reviewNote)}</Typography>
+      {status === 'rejected' && textOf(data.reviewNote) !== '' && (
+        <Typography sx={{ fontSize: 12, color: AppColors.red, mt: '6px' }}>Rejected: {textOf(data.reviewNote)}</Typography>
       )}
       {note && (
         <Box sx={{ mt: '8px', p: '8px', borderRadius: '8px', backgroundColor: AppColors.lightBlue }}>
@@ -253,7 +253,7 @@ function StockGroupForm({ hostelId, month, type, entry, close }: Omit<SheetProps
     const items = stored.length > 0 ? stored : [blankItem()];
     return items.map((i) => ({ name: i.name, unit: i.unit, qty: numberText(i.qty), price: numberText(i.pricePerUnit) }));
   });
-  const existingPhoto = entry ? text(entry.data.photoURL) || null : null;
+  const existingPhoto = entry ? textOf(entry.data.photoURL) || null : null;
   const photo = useCapturedPhoto();
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
