@@ -22,7 +22,8 @@ export interface PickDocumentOptions {
 
 const MIME_BY_EXTENSION: Record<string, string> = { pdf: 'application/pdf' };
 
-const inBrowser = (): boolean => typeof document !== 'undefined' && typeof window !== 'undefined';
+/** Whether this runs in a page (else in Node: tests and scripts). */
+export const inBrowser = (): boolean => typeof document !== 'undefined' && typeof window !== 'undefined';
 
 let pendingPick: ((file: File | null) => void) | undefined;
 

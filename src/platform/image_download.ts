@@ -5,7 +5,7 @@
 // one it can embed, and bytes that do not decode are found out here rather than in the PDF.
 
 import { _baseUrl } from './auth.js';
-import { importNodeModule } from './file_picker.js';
+import { importNodeModule, inBrowser } from './file_picker.js';
 
 /** One client for a run of downloads; closing it cancels whatever is still under way. */
 export interface HttpClient {
@@ -63,8 +63,6 @@ export interface ReencodeOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
 }
-
-const inBrowser = (): boolean => typeof document !== 'undefined' && typeof window !== 'undefined';
 
 function scaled(width: number, height: number, maxSide: number): { w: number; h: number } {
   const scale = Math.min(1, maxSide / Math.max(width, height));

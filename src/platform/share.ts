@@ -2,7 +2,7 @@
 // file (Web Share API level 2) where the browser offers it, else a download. In Node
 // (tests, scripts) the file is written to the temporary directory and left there.
 
-import { importNodeModule } from './file_picker.js';
+import { importNodeModule, inBrowser } from './file_picker.js';
 
 export interface SharedFile {
   /** How the file left the app: through the share sheet, as a download, or written to disk. */
@@ -14,8 +14,6 @@ export interface SharedFile {
   /** The bytes handed over. */
   readonly bytes: Uint8Array;
 }
-
-const inBrowser = (): boolean => typeof document !== 'undefined' && typeof window !== 'undefined';
 
 /** A file name of its own folder: no separators, no climbing out, nothing empty. */
 function safeName(name: string): string {
