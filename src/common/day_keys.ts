@@ -12,3 +12,9 @@ export function dayKeyOf(d: Date): string {
 export function monthKeyOf(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
 }
+
+/** The local midnight that starts the day of a key such as 2025-03-07. */
+export function midnightOf(dayKey: string): Date {
+  const [y, m, d] = dayKey.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}

@@ -12,8 +12,8 @@ import type { Transaction } from '../store/types.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { messLeaderOf } from '../rules/mess_leader.js';
 import { argMap, choiceArg, idArg, isPlainId } from './args.js';
+import { textOf } from '../../common/doc_values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isMap = (v: DocValue | undefined): v is Record<string, DocValue> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp);
 
@@ -22,14 +22,14 @@ export const PENALTY_MEALS = 2;
 
 /** The meal a report names, by its first letter ("Lunch", "lunch"); null when it names none. */
 function reportedMeal(report: DocData): Meal | null {
-  const first = text(report.meal).trim().charAt(0).toLowerCase();
+  const first = textOf(report.meal).trim().charAt(0).toLowerCase();
   return MEALS.find((m) => m[0] === first) ?? null;
 }
 
 const isDayKey = (day: string) => /^\d{4}-\d{2}-\d{2}$/.test(day);
 
 function signed(caller: Caller, verdict: string) {
-  return { status: verdict, verifiedBy: caller.uid, verifiedByName: text(caller.device?.name), verifiedAt: FieldValue.serverTimestamp() };
+  return { status: verdict, verifiedBy: caller.uid, verifiedByName: textOf(caller.device?.name), verifiedAt: FieldValue.serverTimestamp() };
 }
 
 /** Marks the student present for the meal in the day's attendance, when the day says otherwise. */
@@ -68,24 +68,24 @@ export const verifyFalseAbsentReport: BackendFunction = (caller, data, { admin }
     const found = tx.get(`${reportsPath}/${reportId}`);
     if (found === null) throw new AppError('not-found', 'This report no longer exists.');
     const report = found.data;
-    const status = text(report.status) || 'pending';
+    const status = textOf(report.status) || 'pending';
     if (status !== 'pending') throw new AppError('failed-precondition', `This report was already ${status}.`);
     if (verdict === 'rejected') {
       tx.update(`${reportsPath}/${reportId}`, signed(caller, 'rejected'));
       return { verdict };
     }
 
-    const day = text(report.date);
+    const day = textOf(report.date);
     const meal = reportedMeal(report);
-    const absentee = text(report.absenteeDeviceId);
+    const absentee = textOf(report.absenteeDeviceId);
     if (!isDayKey(day) || meal === null || !isPlainId(absentee)) {
       throw new AppError('failed-precondition', 'This report does not name the student, the day and the meal, so no attendance can be corrected. Reject it instead.');
     }
     // Every pending report of the same student's meal is settled by this one verdict.
     const same = tx
       .query({ parent: reportsPath, filters: [{ field: 'date', op: '==', value: day }], orderBy: [] })
-      .filter((r) => (text(r.data.status) || 'pending') === 'pending' && text(r.data.absenteeDeviceId) === absentee && reportedMeal(r.data) === meal);
-    const reporters = new Set(same.map((r) => text(r.data.reporterDeviceId) || r.id));
+      .filter((r) => (textOf(r.data.status) || 'pending') === 'pending' && textOf(r.data.absenteeDeviceId) === absentee && reportedMeal(r.data) === meal);
+    const reporters = new Set(same.map((r) => textOf(r.data.reporterDeviceId) || r.id));
     for (const r of same) tx.update(r.path, signed(caller, 'verified'));
 
     correctAttendance(tx, hostelId, day, absentee, meal);

@@ -13,8 +13,8 @@ import type { Transaction } from '../store/types.js';
 import type { BackendFunction } from '../types.js';
 import { messLeaderOf } from '../rules/mess_leader.js';
 import { argMap, isPlainId, textArg, type Args } from './args.js';
+import { textOf } from '../../common/doc_values.js';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isMap = (v: DocValue | undefined): v is Record<string, DocValue> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Timestamp);
 
@@ -34,10 +34,10 @@ function onMessHoliday(tx: Transaction, hostelId: string, day: string, meal: num
   const slot = slotKey(day, meal);
   return tx.query({ parent: `hostels/${hostelId}/mess_holidays`, filters: [], orderBy: [] }).some(({ data }) => {
     if (data.status === 'cancelled') return false;
-    const from = mealIndex(text(data.fromMeal));
-    const to = mealIndex(text(data.toMeal));
-    if (from < 0 || to < 0 || text(data.fromDate) === '' || text(data.toDate) === '') return false;
-    return slotKey(text(data.fromDate), from) <= slot && slot <= slotKey(text(data.toDate), to);
+    const from = mealIndex(textOf(data.fromMeal));
+    const to = mealIndex(textOf(data.toMeal));
+    if (from < 0 || to < 0 || textOf(data.fromDate) === '' || textOf(data.toDate) === '') return false;
+    return slotKey(textOf(data.fromDate), from) <= slot && slot <= slotKey(textOf(data.toDate), to);
   });
 }
 
@@ -59,10 +59,10 @@ export function guestDeduction(tokenId: string, token: DocData, month: string): 
   const guests = token.guests;
   const deduction: WriteData = {
     tokenId,
-    studentDeviceId: text(token.studentDeviceId),
+    studentDeviceId: textOf(token.studentDeviceId),
     amount: amountOf(token.totalAmount),
     guestCount: Array.isArray(guests) ? guests.length : 1,
-    mealType: text(token.mealType),
+    mealType: textOf(token.mealType),
     scannedAt: FieldValue.serverTimestamp(),
     month,
   };
@@ -92,18 +92,18 @@ export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
     if (found === null) return { error: 'not_found' };
     const token: DocData = found.data;
     // A token that names no hostel belongs to none: it is served, and charged to no month.
-    const tokenHostel = text(token.hostelId);
+    const tokenHostel = textOf(token.hostelId);
     if (tokenHostel !== '' && tokenHostel !== hostelId) return { error: 'wrong_hostel' };
     const now = new Date();
     const verdict = guestTokenVerdict(tokenId, token, check, now);
     if (typeof verdict.error === 'string') {
       if (verdict.error === 'already_used') {
-        const usedByName = text(token.usedByName);
+        const usedByName = textOf(token.usedByName);
         return usedByName === '' ? { error: 'already_used' } : { error: 'already_used', usedByName };
       }
       return verdict.error === 'wrong_meal' ? { error: 'wrong_meal', bookedFor: verdict.bookedFor } : { error: verdict.error };
     }
-    const bookedFor = text(token.mealType).trim();
+    const bookedFor = textOf(token.mealType).trim();
     const meal = mealIndex(bookedFor);
     if (tokenHostel !== '' && meal >= 0 && onMessHoliday(tx, tokenHostel, dayKeyOf(now), meal)) {
       return { error: 'mess_holiday', bookedFor };
@@ -112,7 +112,7 @@ export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
       used: true,
       usedAt: FieldValue.serverTimestamp(),
       usedBy: caller.uid,
-      usedByName: text(caller.device?.name),
+      usedByName: textOf(caller.device?.name),
       usedAtHostelId: hostelId,
     });
     const deducted = tokenHostel !== '' && amountOf(token.totalAmount) > 0;

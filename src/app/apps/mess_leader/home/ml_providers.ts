@@ -8,6 +8,7 @@ import { VegSplit } from '../../../core/veg_split.js';
 /** A document's fields as the facade hands them over. */
 type DocumentData = Record<string, unknown>;
 import { attendanceCounts, bookedGuests, guestVegSplit, MEAL_KEYS, type AttendanceCounts, type MealKey } from './home_model.js';
+import { midnightOf } from '../../../../common/day_keys.js';
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
@@ -45,11 +46,6 @@ export const _mlAttendanceProvider = new ProviderFamily<string, AttendanceCounts
 
 /** (hostel id, meal label, day key): the guest tokens of that meal. */
 export type GuestKey = readonly [hostelId: string, mealLabel: string, dayKey: string];
-
-function midnightOf(dayKey: string): Date {
-  const [y, m, d] = dayKey.split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
 
 function tokensFamily<T>(name: string, empty: T, reduce: (tokens: DocumentData[]) => T) {
   return new ProviderFamily<GuestKey, T>(name, ([hostelId, label, dayKey], emit, fail) => {

@@ -22,13 +22,9 @@ import { ML_NAV_CLEARANCE, ML_PURPLE, mlBottomNav } from '../home/ml_bottom_nav.
 import { MLHeader } from './ml_header.js';
 import { loadedInfo } from './ml_identity.js';
 import { _currentMealLabel, _fmtTime, _initials, clockTime, verifiedMessage } from './mess_model.js';
+import { midnightOf } from '../../../../common/day_keys.js';
 
 type Row = Record<string, unknown> & { id: string };
-
-function midnightOf(dayKey: string): Date {
-  const [y, m, d] = dayKey.split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
 
 /** Today's guest deductions of a hostel, newest first; moves on to the new day at midnight. */
 export const _scannedGuestsProvider = new ProviderFamily<string, Row[]>('scannedGuests', (hostelId, emit, fail) => {

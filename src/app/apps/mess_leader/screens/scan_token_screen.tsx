@@ -38,15 +38,11 @@ import {
   type FoodTone,
   type GuestTokenPayload,
 } from './scan_token_model.js';
+import { midnightOf } from '../../../../common/day_keys.js';
 
 type Summary = { guests: number; amount: number };
 
 const REPEAT_PAUSE_MS = 3000;
-
-function midnightOf(dayKey: string): Date {
-  const [y, m, d] = dayKey.split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
 
 /** (hostel id, meal label): today's confirmed guests of that meal; moves on to the new day at midnight. */
 export const _currentMealGuestSummaryProvider = new ProviderFamily<readonly [string, string], Summary>(
