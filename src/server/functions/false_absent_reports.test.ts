@@ -1,36 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
-import { addAttendanceDay, addHostel, addStaffDevice, addUniversity, mealEntry } from '../fixtures/index.js';
-import { addFalseAbsentReport } from '../fixtures/guest_counter.js';
-import { openBackend, type Backend } from '../main.js';
+import { addAttendanceDay, mealEntry } from '../fixtures/index.js';
+import { addFalseAbsentReport, seedTwoMessLeaders } from '../fixtures/guest_counter.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
 import { verifyFalseAbsentReport } from './false_absent_reports.js';
 
-let backend: Backend;
-let dir: string;
 const who: Record<string, string> = {};
 const DAY = '2025-03-07';
 const reports = 'hostels/hA/falseAbsentReports';
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'false-absent-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  addUniversity(admin, { id: 'U' });
-  addHostel(admin, { universityId: 'U', id: 'hA' });
-  addHostel(admin, { universityId: 'U', id: 'hB' });
-  who.mlA = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA', name: 'Ravi' }).uid;
-  who.mlB = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hB' }).uid;
-  who.caretakerA = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hA' }).uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const backend = tempBackend('false-absent-', ({ admin }) => Object.assign(who, seedTwoMessLeaders(admin)));
 
 function rule(uid: string, data: Record<string, unknown>) {
   return verifyFalseAbsentReport(loadCaller(backend.admin, uid), data, { admin: backend.admin });

@@ -1,39 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dayKeyOf, monthKeyOf } from '../../common/day_keys.js';
 import { timeSlotOf } from '../../common/guest_token_verdict.js';
 import { Timestamp, type DocData } from '../../common/values.js';
 import { guestDeductionPools } from '../../app/core/billing/month_figures.js';
 import { loadCaller } from '../caller.js';
-import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
-import { issueGuestToken } from '../fixtures/guest_counter.js';
-import { openBackend, startServer, type Backend } from '../main.js';
+import { addHostel, addStaffDevice } from '../fixtures/index.js';
+import { issueGuestToken, seedTwoMessLeaders } from '../fixtures/guest_counter.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
+import { startServer } from '../main.js';
 import { redeemGuestToken } from './guest_tokens.js';
 
-let backend: Backend;
-let dir: string;
 const who: Record<string, string> = {};
 const today = dayKeyOf(new Date());
 const month = monthKeyOf(new Date());
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guest-tokens-'));
-  backend = openBackend(dir);
-  const { admin } = backend;
-  addUniversity(admin, { id: 'U' });
-  addHostel(admin, { universityId: 'U', id: 'hA' });
-  addHostel(admin, { universityId: 'U', id: 'hB' });
-  who.mlA = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA', name: 'Ravi' }).uid;
-  who.mlB = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hB' }).uid;
-  who.caretakerA = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hA' }).uid;
+const backend = tempBackend('guest-tokens-', ({ admin }) => {
+  Object.assign(who, seedTwoMessLeaders(admin));
   who.stranger = admin.mintIdentity().uid;
-});
-
-afterAll(() => {
-  backend.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
