@@ -2,20 +2,18 @@
 // start while the back end is down shows the app itself (its home, or its own retry
 // page), never the browser's error page.
 
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startServer } from '../../src/server/main.js';
 import { AUTH_STORAGE_KEY } from '../../src/platform/auth.js';
 import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
 import { DIST_DIR, launchBrowser, openPhone, openRegisteredPhone, type Backend, type Phone } from './harness.js';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
-
-const ROOT = join(import.meta.dirname, '../..');
 
 let browser: Browser;
 let dataDir: string;
@@ -105,31 +103,31 @@ describe('a start without the back end', () => {
 });
 
 describe('a new build', () => {
-  /** A build of the app whose page carries `name`, into a folder of its own. */
-  async function buildNamed(name: string): Promise<string> {
-    const outDir = mkdtempSync(join(tmpdir(), `mess-e2e-build-${name}-`));
-    // The test runner's NODE_ENV would make a development build, which keeps no offline copy.
-    const runnerEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({
-        root: ROOT,
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true },
-        plugins: [{ name: 'build-name', transformIndexHtml: (html) => html.replace('</head>', `<meta name="build" content="${name}" /></head>`) }],
-      });
-    } finally {
-      process.env.NODE_ENV = runnerEnv;
-    }
-    return outDir;
+  const PAGE_ENTRY = /\{url:"index\.html",revision:"[0-9a-f]+"\}/;
+
+  /**
+   * Turns the built app in `dir` into the build that a rebuild of the same sources with
+   * `name` on its page would give: only the page changes, and with it the page's revision in
+   * the service worker's list of the files it keeps (the MD5 of the page, as the build writes
+   * it). Every other file of such a build is the same, so this stands for building again.
+   */
+  function markBuild(dir: string, name: string): void {
+    const page = join(dir, 'index.html');
+    const html = readFileSync(page, 'utf8').replace(/(<meta name="build" content="\w+" \/>)?<\/head>/, `<meta name="build" content="${name}" /></head>`);
+    writeFileSync(page, html);
+    const worker = join(dir, 'sw.js');
+    const script = readFileSync(worker, 'utf8');
+    if (!PAGE_ENTRY.test(script)) throw new Error('sw.js lists no revision of index.html: the build writes its list of kept files differently now');
+    writeFileSync(worker, script.replace(PAGE_ENTRY, `{url:"index.html",revision:"${createHash('md5').update(html).digest('hex')}"}`));
+    // Their compressed copies are of the build as it was; the server sends the files themselves.
+    for (const file of [page, worker]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
   }
 
   it('is taken up on the start after the one that found it, and the running app keeps its own until then', async () => {
-    const first = await buildNamed('first');
-    const second = await buildNamed('second');
     const served = mkdtempSync(join(tmpdir(), 'mess-e2e-served-'));
     try {
-      cpSync(first, served, { recursive: true });
+      cpSync(DIST_DIR, served, { recursive: true });
+      markBuild(served, 'first');
       const backend = await startAgain(served);
       const shown = (page: Page) => page.locator('meta[name="build"]').getAttribute('content');
       const phone = await openPhone(browser, backend);
@@ -139,8 +137,7 @@ describe('a new build', () => {
         expect(await shown(phone.page)).toBe('first');
 
         // The new build goes up; a reload of the open app finds it but still runs the kept one.
-        rmSync(served, { recursive: true, force: true });
-        cpSync(second, served, { recursive: true });
+        markBuild(served, 'second');
         await phone.page.reload({ waitUntil: 'load' });
         await phone.page.getByText('One-time Device Activation').waitFor();
         expect(await shown(phone.page)).toBe('first');
@@ -182,7 +179,7 @@ describe('a new build', () => {
       }
     } finally {
       await stop();
-      for (const dir of [first, second, served]) rmSync(dir, { recursive: true, force: true });
+      rmSync(served, { recursive: true, force: true });
     }
   });
 });
