@@ -2,14 +2,12 @@
 // phone, each reached from the home by its tile: a bill approved and read back from the
 // store; a student found by typing and by the code the camera sees.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
+import { addStudent } from '../../src/server/fixtures/index.js';
 import { monthKeyOf } from '../../src/common/day_keys.js';
-import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
+import { closeAll, journeyFromTile, launchBrowser, screenshot, startHostelBackend, type Backend, type Phone, type TileTarget } from './harness.js';
 import { launchBrowserWithQrCamera, type CameraBrowser } from './qr_camera.js';
 
 let browser: Browser;
@@ -19,17 +17,14 @@ let universityId: string;
 let hostelId: string;
 const month = monthKeyOf(new Date());
 const billPath = (id: string) => `hostels/${hostelId}/mess_expenditure/${month}/bills/${id}`;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 const LINK = 'upi://pay?pa=godavari@okaxis&pn=Ravi%20Kumar&am=1234.50&tn=Mess%20Bill&cu=INR';
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
   // The student's own app shows a UPI link whose note names the student's roll number.
   camera = await launchBrowserWithQrCamera('upi://pay?pa=godavari@okaxis&pn=Ravi&am=1234.50&tn=MessBill-A1&cu=INR');
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
   admin.set(`hostels/${hostelId}/settings/main`, { hostelUpi: ' godavari@okaxis ' }, { merge: true });
   addStudent(admin, {
     hostelId,
@@ -40,38 +35,20 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await camera?.close();
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(camera, browser, backend));
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
-}
+const shot = (phone: Phone, name: string) => screenshot(phone.page, name, { fullPage: true });
 
-/** A caretaker's phone in `inBrowser`, tapped from its home through the tile. */
-async function openByTile(inBrowser: Browser, tile: RegExp, path: string, heading: string): Promise<Phone> {
-  const { phone } = await openRegisteredPhone(inBrowser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-  await phone.goto('/');
-  await phone.waitForPath('/caretaker/home');
-  await phone.page.getByRole('main').getByRole('button', { name: tile }).click();
-  await phone.waitForPath(path);
-  await phone.page.getByRole('heading', { name: heading }).waitFor();
-  return phone;
-}
-
-async function journey(inBrowser: Browser, tile: RegExp, path: string, heading: string, steps: (phone: Phone) => Promise<void>) {
-  const phone = await openByTile(inBrowser, tile, path, heading);
-  try {
+/** A caretaker's phone in `inBrowser`, tapped from its home through a tile, for the steps. */
+async function journey(inBrowser: Browser, tile: TileTarget, steps: (phone: Phone) => Promise<void>) {
+  await journeyFromTile(inBrowser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' }, tile, async (phone) => {
     await steps(phone);
     expect(phone.offsite).toEqual([]);
-  } finally {
-    await phone.close();
-  }
+  });
 }
+
+const APPROVE_BILLS: TileTarget = ['Approve Bills', '/caretaker/bills', 'Approve Bills'];
+const COUNTER: TileTarget = ['QR Scanner', '/caretaker/qr', 'Display QR + Amount'];
 
 describe('Approve Bills', () => {
   it("approves a mess leader's bill, which the back end signs; the caretaker's own bills are not listed", async () => {
@@ -79,7 +56,7 @@ describe('Approve Bills', () => {
     addExpenseBill(backend.admin, hostelId, month, { label: 'Eggs, 10 trays', category: 'eggs', amount: 1799.6, status: 'pending', uploaderRole: 'mess_leader' });
     addExpenseBill(backend.admin, hostelId, month, { label: 'Gas cylinder', category: 'gas', amount: 1100, status: 'approved', uploaderRole: 'caretaker' });
 
-    await journey(browser, /^Approve Bills/, '/caretaker/bills', 'Approve Bills', async (phone) => {
+    await journey(browser, APPROVE_BILLS, async (phone) => {
       const page = phone.page;
       const card = (label: string) => page.getByTestId('review-bill').filter({ hasText: label }).locator('..');
       await card('Milk, weekly').waitFor();
@@ -100,7 +77,7 @@ describe('Approve Bills', () => {
 
 describe('the counter', () => {
   it('finds a student typed in lower case with a blank, and shows the due and the UPI code', async () => {
-    await journey(browser, /^QR Scanner/, '/caretaker/qr', 'Display QR + Amount', async (phone) => {
+    await journey(browser, COUNTER, async (phone) => {
       const page = phone.page;
       await page.getByLabel('Student ID or roll number').fill('a1 ');
       await page.getByLabel('Student ID or roll number').press('Enter');
@@ -119,7 +96,7 @@ describe('the counter', () => {
   });
 
   it('finds the student whose code the camera sees', async () => {
-    await journey(camera.browser, /^QR Scanner/, '/caretaker/qr', 'Display QR + Amount', async (phone) => {
+    await journey(camera.browser, COUNTER, async (phone) => {
       const page = phone.page;
       await page.getByRole('button', { name: /Scan Student QR/ }).click();
       await page.getByTestId('student-dues').getByText('Ravi Kumar').waitFor({ timeout: 20_000 });

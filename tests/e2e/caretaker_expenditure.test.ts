@@ -2,15 +2,23 @@
 // expense bill with a photo, a stock entry and an establishment line, each saved and
 // read back from the store.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { tmpdir } from 'node:os';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
+import { addStudent } from '../../src/server/fixtures/index.js';
 import { dayKeyOf, monthKeyOf } from '../../src/common/day_keys.js';
-import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
+import {
+  closeAll,
+  journeyFromTile,
+  launchBrowser,
+  screenshot,
+  startHostelBackend,
+  storedFile,
+  writeTestPicture,
+  type Backend,
+  type Phone,
+  type TileTarget,
+} from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -19,63 +27,25 @@ let hostelId: string;
 let photoFile: string;
 const month = monthKeyOf(new Date());
 const monthPath = () => `hostels/${hostelId}/mess_expenditure/${month}`;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
   admin.set(`hostels/${hostelId}/settings/main`, { hostelBoardersCount: 120 }, { merge: true });
   addStudent(admin, { hostelId, universityId, studentId: '25CS001' });
   // A camera picture wider than the app keeps.
-  const canvas = createCanvas(2400, 1800);
-  const g = canvas.getContext('2d');
-  g.fillStyle = '#FFF7E6';
-  g.fillRect(0, 0, 2400, 1800);
-  g.fillStyle = '#111827';
-  g.font = 'bold 120px sans-serif';
-  g.fillText('Ravi Egg Centre  Rs 250.50', 120, 300);
-  photoFile = join(tmpdir(), `ct-expenditure-slip-${process.pid}.png`);
-  writeFileSync(photoFile, canvas.encodeSync('png'));
+  photoFile = writeTestPicture('ct-expenditure-slip', 2400, 1800, 'Ravi Egg Centre  Rs 250.50');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(browser, backend));
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-}
+const shot = (phone: Phone, name: string) => screenshot(phone.page, name);
 
-/** A caretaker's phone, tapped from its home to the expenditure screen. */
-async function openExpenditure(): Promise<Phone> {
-  const { phone } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-  await phone.goto('/');
-  await phone.waitForPath('/caretaker/home');
-  await phone.page.getByRole('main').getByRole('button', { name: /^Expenditure/ }).click();
-  await phone.waitForPath('/caretaker/expenditure');
-  await phone.page.getByRole('heading', { name: 'Expenditure Entry' }).waitFor();
-  return phone;
-}
-
-async function journey(steps: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openExpenditure();
-  try {
-    await steps(phone);
-  } finally {
-    await phone.close();
-  }
-}
-
-/** The stored object that a download address names, by its path under the data folder. */
-function storedFile(address: string): Buffer {
-  const path = new URL(address, 'https://x').searchParams.get('path')!;
-  return readFileSync(join(backend.dataDir, 'storage', ...path.split('/')));
+/** A caretaker's phone, tapped from its home to the expenditure screen, for the steps. */
+function journey(steps: (phone: Phone) => Promise<void>): Promise<void> {
+  const expenditure: TileTarget = ['Expenditure', '/caretaker/expenditure', 'Expenditure Entry'];
+  return journeyFromTile(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' }, expenditure, steps);
 }
 
 describe("the caretaker's expenditure screen", () => {
@@ -121,7 +91,7 @@ describe("the caretaker's expenditure screen", () => {
         uploaderRole: 'caretaker', month, date: dayKeyOf(new Date()),
       });
       expect(bill.data.photoURL).toBe(bill.data.photoUrl);
-      const jpeg = storedFile(bill.data.photoURL as string);
+      const jpeg = storedFile(backend, bill.data.photoURL as string);
       expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const image = await loadImage(jpeg);
       expect([image.width, image.height]).toEqual([1600, 1200]);

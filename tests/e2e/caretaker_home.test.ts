@@ -1,23 +1,19 @@
 // The caretaker's home on a phone: the dashboard with its counters, a tile and back, the
 // profile sheet, switching hostels, and a stored pick that outlives its assignment.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { addHostel, addPayment, addUniversity } from '../../src/server/fixtures/index.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
 import { seedDemo } from '../../src/server/fixtures/demo.js';
 import { monthKeyOf } from '../../src/common/day_keys.js';
-import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
+import { closeAll, homeTile, journey, launchBrowser, openRegisteredPhone, screenshot, startBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
 let hostelA: string;
 let hostelB: string;
-
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -42,18 +38,7 @@ beforeAll(async () => {
   addExpenseBill(admin, hostelA, '2000-01', { amount: 300, status: 'pending', uploaderRole: 'mess_leader' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-async function journey(phone: Phone, steps: () => Promise<void>): Promise<void> {
-  try {
-    await steps();
-  } finally {
-    await phone.close();
-  }
-}
+afterAll(() => closeAll(browser, backend));
 
 /** The three counters as shown, in order. */
 async function counters(phone: Phone): Promise<string[]> {
@@ -67,7 +52,6 @@ async function waitForCounters(phone: Phone, expected: string[]): Promise<void> 
   await expect.poll(() => counters(phone), { timeout: 10_000 }).toEqual(expected);
 }
 
-const tile = (phone: Phone, title: string): Locator => phone.page.getByRole('main').getByRole('button', { name: new RegExp(`^${title}`) });
 const bottomBar = (phone: Phone, label: string): Locator =>
   phone.page.getByRole('navigation', { name: 'Caretaker' }).getByRole('button', { name: label });
 
@@ -94,11 +78,8 @@ describe("the caretaker's home", () => {
       await expect.poll(() => page.getByTestId('hostel-code').innerText()).toBe('HC2025GODAVR');
       await page.getByText('Share this code with students joining this hostel.').waitFor();
       await page.getByText('Currently:', { exact: true }).waitFor();
-      if (SCREENSHOTS) {
-        mkdirSync(SCREENSHOTS, { recursive: true });
-        await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_home.png') });
-        await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_home_full.png'), fullPage: true });
-      }
+      await screenshot(page, 'caretaker_home');
+      await screenshot(page, 'caretaker_home_full', { fullPage: true });
 
       // Copy puts the code on the clipboard and says so for two seconds.
       await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -111,7 +92,7 @@ describe("the caretaker's home", () => {
       addPayment(backend.admin, hostelA, { month: '2025-02', deviceId: 'studentA0', amount: 1800 });
       await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
 
-      await tile(phone, 'Settings').click();
+      await homeTile(phone, 'Settings').click();
       await phone.waitForPath('/caretaker/settings');
       expect(await extras(phone)).toEqual({ hostelId: hostelA });
 
@@ -144,7 +125,7 @@ describe("the caretaker's home", () => {
       await page.getByRole('button', { name: 'Profile' }).click();
       const sheet = page.getByRole('dialog', { name: 'Profile' });
       await sheet.getByText('9876543210').waitFor();
-      if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_profile.png') });
+      await screenshot(page, 'caretaker_profile');
       // No email on the record: no email row.
       expect(await sheet.getByText('Email').count()).toBe(0);
       await page.goBack();
@@ -174,7 +155,7 @@ describe("the caretaker's home", () => {
       expect(await extras(phone)).toEqual({});
       await page.goBack();
       await page.getByText('Select Hostel').waitFor();
-      if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'caretaker_picker.png') });
+      await screenshot(page, 'caretaker_picker');
       const cards = page.getByRole('button', { name: /Code: HC2025/ });
       const shown = async () => (await cards.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
       await expect.poll(shown).toEqual(['🏨 Godavari Hostel Code: HC2025GODAVR →', '🏨 Krishna Hostel Code: HC2025KRISHN →']);
@@ -197,13 +178,13 @@ describe("the caretaker's home", () => {
         ['Authorize', '/caretaker/whitelist', named],
         ['Procurement', '/procurement', asCaretaker],
       ] as const) {
-        await tile(phone, title).click();
+        await homeTile(phone, title).click();
         await phone.waitForPath(path);
         expect(await extras(phone), title).toEqual(expected);
         await page.goBack();
         await phone.waitForPath('/caretaker/home');
       }
-      await tile(phone, 'Open on Computer').click();
+      await homeTile(phone, 'Open on Computer').click();
       await phone.waitForPath('/register/qr-login');
       expect(await extras(phone)).toEqual({});
       await page.goBack();

@@ -1,21 +1,18 @@
 // The caretaker's month end on a phone, reached from the home by taps: compute a fixture
 // month, lock it, publish it, then take a payment at the counter and see the bill paid.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { monthKeyOf } from '../../src/common/day_keys.js';
 import { addExpenseBill, setStockEntry, submitPayment, verifyClosingStock } from '../../src/server/fixtures/billing.js';
-import { addAttendanceDay, addHostel, addStudent, addUniversity, daysOfMonth, FULL_DAY, mealEntry } from '../../src/server/fixtures/index.js';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend } from './harness.js';
+import { addAttendanceDay, addStudent, daysOfMonth, FULL_DAY, mealEntry } from '../../src/server/fixtures/index.js';
+import { closeAll, journeyFromTile, launchBrowser, screenshot, smallTapTargets, startHostelBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
 let hostelId: string;
 const students: string[] = [];
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 const now = new Date();
 const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -25,11 +22,9 @@ const LABEL = label(lastMonth);
 const CURRENT_LABEL = label(now);
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
   for (const [i, name] of ['Bala Murugan', 'Asha Verma', 'Chitra Rao'].entries()) {
     students.push(addStudent(admin, { hostelId, universityId, studentId: `25CS00${i + 1}`, name }));
   }
@@ -40,21 +35,12 @@ beforeAll(async () => {
   verifyClosingStock(admin, hostelId, MONTH, 1000);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(browser, backend));
 
 describe("the caretaker's month end", () => {
   it('computes, locks and publishes a month, then records a counter payment', async () => {
-    const { phone } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-    const { page } = phone;
-    try {
-      await phone.goto('/');
-      await phone.waitForPath('/caretaker/home');
-      await page.getByRole('main').getByRole('button', { name: /^Mess Bills/ }).click();
-      await phone.waitForPath('/caretaker/mess-bills');
-      await page.getByRole('heading', { name: 'Mess Bill Calculator' }).waitFor();
+    const caretaker = { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' } as const;
+    await journeyFromTile(browser, backend, caretaker, ['Mess Bills', '/caretaker/mess-bills', 'Mess Bill Calculator'], async ({ page }) => {
       await page.getByText('No bills computed yet').waitFor();
 
       await page.getByRole('combobox', { name: 'Month' }).click();
@@ -99,17 +85,14 @@ describe("the caretaker's month end", () => {
       // Asha pays at the counter in cash.
       const asha = page.getByTestId('mess-bill-card').filter({ hasText: 'Asha Verma' });
       await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
-      if (SCREENSHOTS) {
-        mkdirSync(SCREENSHOTS, { recursive: true });
-        await page.screenshot({ path: join(SCREENSHOTS, 'mess_bill.png') });
-      }
+      await screenshot(page, 'mess_bill');
       expect(await smallTapTargets(page, '[data-testid="mess-bill-card"]')).toEqual([]);
       await asha.getByRole('button', { name: 'Record cash / UPI' }).click();
       const record = page.getByRole('dialog');
       await record.getByRole('heading', { name: 'Record payment — Asha Verma' }).waitFor();
       const due = await record.getByLabel('Amount received (₹)').inputValue();
       await record.getByLabel('Note (UPI ref / receipt no.)').fill('Receipt 17');
-      if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'mess_bill_record.png') });
+      await screenshot(page, 'mess_bill_record');
       await record.getByRole('button', { name: 'Mark paid' }).click();
       await page.getByText(/^Recorded ₹[\d,]+\.\d\d \(CASH\) — paid$/).waitFor({ timeout: 10_000 });
       await asha.getByTestId('bill-status').getByText('PAID').waitFor();
@@ -122,9 +105,7 @@ describe("the caretaker's month end", () => {
       await chitra.getByRole('button', { name: '✅ Mark Paid' }).click();
       await chitra.getByTestId('bill-status').getByText('PAID').waitFor();
       expect(backend.admin.get(`hostels/${hostelId}/payments/${MONTH}-${students[2]}`)).toMatchObject({ status: 'frozen', amountPaid: 1000 });
-      if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'mess_bill_paid.png') });
-    } finally {
-      await phone.close();
-    }
+      await screenshot(page, 'mess_bill_paid');
+    });
   });
 });

@@ -3,22 +3,19 @@
 // and from the Reports tab the daily attendance (No. 3), its workbook and the pool register
 // (No. 9), each downloaded and read back.
 
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { monthKeyOf } from '../../src/common/day_keys.js';
 import { pageTexts } from '../../src/app/core/reports/pdf_readback.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
-import { addAttendanceDay, addHostel, addStudent, addUniversity, daysOfMonth, FULL_DAY, mealEntry } from '../../src/server/fixtures/index.js';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
+import { addAttendanceDay, addStudent, daysOfMonth, FULL_DAY, mealEntry } from '../../src/server/fixtures/index.js';
+import { closeAll, download, journeyFromTile, launchBrowser, screenshot, smallTapTargets, startHostelBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
 let hostelId: string;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 const now = new Date();
 const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -28,11 +25,9 @@ const DAYS = daysOfMonth(MONTH);
 const LAST_DAY = DAYS.length;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
   const ravi = addStudent(admin, { hostelId, universityId, studentId: '25CS001', name: 'Ravi Kumar', extra: { phone: '9876543210', admissionYear: 2025 } });
   const meera = addStudent(admin, { hostelId, universityId, studentId: '25CS002', name: 'Meera Iyer' });
   const chitra = addStudent(admin, { hostelId, universityId, studentId: '25CS003', name: 'Chitra Rao' });
@@ -49,33 +44,11 @@ beforeAll(async () => {
   addExpenseBill(admin, hostelId, MONTH, { category: 'vegetables', pool: 'veg', amount: 700, status: 'pending', label: 'Greens', uploaderRole: 'mess_leader' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-}
-
-/** Taps a control and returns the name and bytes of the file it downloads. */
-async function download(page: Page, tap: () => Promise<void>): Promise<{ name: string; bytes: Uint8Array }> {
-  const started = page.waitForEvent('download', { timeout: 60_000 });
-  await tap();
-  const file = await started;
-  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync((await file.path())!)) };
-}
+afterAll(() => closeAll(browser, backend));
 
 it('shows a month day by day and its absentees, and exports its attendance and pool register', { timeout: 240_000 }, async () => {
-  const { phone } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-  const { page } = phone;
-  try {
-    await phone.goto('/');
-    await phone.waitForPath('/caretaker/home');
-    await page.getByRole('main').getByRole('button', { name: /^Mess Bills/ }).click();
-    await phone.waitForPath('/caretaker/mess-bills');
+  const caretaker = { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' } as const;
+  await journeyFromTile(browser, backend, caretaker, ['Mess Bills', '/caretaker/mess-bills'], async ({ page }) => {
     await page.getByRole('combobox', { name: 'Month' }).click();
     await page.getByRole('option', { name: LABEL }).click();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
@@ -85,7 +58,7 @@ it('shows a month day by day and its absentees, and exports its attendance and p
     expect(await page.getByTestId('daily-row').first().innerText()).toMatch(/^1\s+\d\d-01\s+3\s+3\s+3/);
     // A day without attendance shows dashes in the present columns.
     expect(await page.getByTestId('daily-row').nth(4).innerText()).toContain('—');
-    await shot(phone, 'month-reports-daily');
+    await screenshot(page, 'month-reports-daily');
 
     await page.getByRole('tab', { name: '🚫 Absent' }).click();
     const tab = page.getByTestId('absent-tab');
@@ -100,13 +73,13 @@ it('shows a month day by day and its absentees, and exports its attendance and p
     await tab.getByRole('button', { name: 'All day only' }).click();
     await expect.poll(() => cards.count()).toBe(1);
     await tab.evaluate((el) => el.scrollTo(0, 0));
-    await shot(phone, 'month-reports-absent');
+    await screenshot(page, 'month-reports-absent');
     expect(await smallTapTargets(page, '[data-testid="absent-tab"]')).toEqual([]);
 
     await page.getByRole('tab', { name: '📤 Reports' }).click();
     const dailyTile = page.getByRole('button', { name: 'PDF — Daily Attendance' });
     await dailyTile.waitFor();
-    await shot(phone, 'month-reports-tab');
+    await screenshot(page, 'month-reports-tab');
     // Each section in view in turn, its tiles full tap targets.
     for (const section of await page.locator('[role="tabpanel"]:not([hidden]) section').all()) {
       await section.evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -141,7 +114,5 @@ it('shows a month day by day and its absentees, and exports its attendance and p
     expect(no9Text).toContain('Greens');
     expect(no9Text).toMatch(/APPROVED TOTAL 9,300\.00/);
     expect(no9Text).toContain('Zentrill · Report No. 9');
-  } finally {
-    await phone.close();
-  }
+  });
 });

@@ -2,31 +2,26 @@
 // and the payments workbook from the payments screen, and the month summary with its proof
 // page from the mess bill screen's Reports tab. Each file is downloaded and read back.
 
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { Timestamp } from '../../src/common/values.js';
 import { monthKeyOf } from '../../src/common/day_keys.js';
 import { pageTexts } from '../../src/app/core/reports/pdf_readback.js';
 import { mergeMonth, setStoredBill } from '../../src/server/fixtures/billing.js';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
+import { addStudent } from '../../src/server/fixtures/index.js';
+import { closeAll, download, journeyFromTile, launchBrowser, screenshot, smallTapTargets, startHostelBackend, tapTile, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
 let hostelId: string;
 const month = monthKeyOf(new Date());
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
   const ravi = addStudent(admin, { hostelId, universityId, studentId: '25CS001', name: 'Ravi Kumar', group: 'First year' });
   const meera = addStudent(admin, { hostelId, universityId, studentId: '25CS002', name: 'Meera Iyer' });
   const approvedAt = Timestamp.fromDate(new Date());
@@ -47,37 +42,16 @@ beforeAll(async () => {
   mergeMonth(admin, hostelId, month, { perDayRate: 95, totalStudents: 2 });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
-}
-
-/** Taps a control and returns the name and bytes of the file it downloads. */
-async function download(page: Page, tap: () => Promise<void>): Promise<{ name: string; bytes: Uint8Array }> {
-  const started = page.waitForEvent('download', { timeout: 60_000 });
-  await tap();
-  const file = await started;
-  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync((await file.path())!)) };
-}
+afterAll(() => closeAll(browser, backend));
 
 it('exports the payment registers from the payments screen and the month summary from the mess bill screen', { timeout: 240_000 }, async () => {
-  const { phone } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-  try {
+  const caretaker = { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' } as const;
+  await journeyFromTile(browser, backend, caretaker, ['Students', '/caretaker/students'], async (phone) => {
     const { page } = phone;
-    await phone.goto('/');
-    await phone.waitForPath('/caretaker/home');
-    await page.getByRole('main').getByRole('button', { name: /^Students/ }).click();
-    await phone.waitForPath('/caretaker/students');
     const card = page.getByTestId('report-card');
     await card.scrollIntoViewIfNeeded();
     expect(await smallTapTargets(page, '[data-testid="report-card"]')).toEqual([]);
-    await shot(phone, 'reports-payments-card');
+    await screenshot(page, 'reports-payments-card', { fullPage: true });
 
     const frozen = await download(page, () => card.getByRole('button', { name: 'Frozen Register PDF' }).click());
     expect(frozen.name).toBe(`frozen_payments_${month}.pdf`);
@@ -102,15 +76,14 @@ it('exports the payment registers from the payments screen and the month summary
 
     await page.goBack();
     await phone.waitForPath('/caretaker/home');
-    await page.getByRole('main').getByRole('button', { name: /^Mess Bills/ }).click();
-    await phone.waitForPath('/caretaker/mess-bills');
+    await tapTile(phone, 'Mess Bills', '/caretaker/mess-bills');
     await page.getByRole('tab', { name: '📤 Reports' }).click();
     const tile = page.getByRole('button', { name: 'PDF — Month Summary' });
     await tile.waitFor();
     // The tab holds more tiles than a screen: the section of this one, in view.
     await tile.scrollIntoViewIfNeeded();
     expect(await smallTapTargets(page, '[role="tabpanel"]:not([hidden]) section[aria-label="📋 Month Summary"]')).toEqual([]);
-    await shot(phone, 'reports-mess-bill-tab');
+    await screenshot(page, 'reports-mess-bill-tab', { fullPage: true });
 
     const summary = await download(page, () => tile.click());
     expect(summary.name).toBe(`mess_bill_summary_${month}.pdf`);
@@ -123,7 +96,5 @@ it('exports the payment registers from the payments screen and the month summary
     expect(pages[1]).toContain('Paid: Rs 2,850.00 · Status: FROZEN · Approved by: Asha Rao');
     expect(pages[1]).toContain('Payment receipt');
     expect(pages[1]).toContain('Zentrill · Report No. 2 Page 2 of 2');
-  } finally {
-    await phone.close();
-  }
+  });
 });

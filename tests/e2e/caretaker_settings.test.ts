@@ -2,18 +2,15 @@
 // and read back after a reload (and a refused save that says so and releases the bar), the
 // payment details locked and shown locked, and a mess holiday declared and cancelled.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { dayKeyOf } from '../../src/common/day_keys.js';
-import { launchBrowser, openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
+import { closeAll, journeyFromTile, launchBrowser, screenshot, startBackend, tapTile, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -21,33 +18,19 @@ beforeAll(async () => {
   universityId = addUniversity(backend.admin, { name: 'North University' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(browser, backend));
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: false });
-}
+const shot = (phone: Phone, name: string) => screenshot(phone.page, name);
+const SETTINGS = ['Settings', '/caretaker/settings', 'Mess Settings'] as const;
 
 /** A hostel of its own for each journey, with a caretaker's phone tapped to its settings. */
 async function journey(steps: (phone: Phone, hostelId: string, uid: string) => Promise<void>): Promise<void> {
   const hostelId = addHostel(backend.admin, { universityId, name: 'Godavari Hostel' });
   for (const s of ['25CS001', '25CS002']) addStudent(backend.admin, { hostelId, universityId, studentId: s });
-  const { phone, uid } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-  try {
-    await phone.goto('/');
-    await phone.waitForPath('/caretaker/home');
-    await phone.page.getByRole('main').getByRole('button', { name: /^Settings/ }).click();
-    await phone.waitForPath('/caretaker/settings');
-    await phone.page.getByRole('heading', { name: 'Mess Settings' }).waitFor();
+  await journeyFromTile(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' }, SETTINGS, async (phone, uid) => {
     await steps(phone, hostelId, uid);
     phone.assertStayedLocal();
-  } finally {
-    await phone.close();
-  }
+  });
 }
 
 const settings = (hostelId: string) => backend.admin.get(`hostels/${hostelId}/settings/main`) ?? {};
@@ -94,8 +77,7 @@ describe("the caretaker's mess settings", () => {
       // A reload starts the app again at the home, from where the tile opens the settings anew.
       await page.reload();
       await phone.waitForPath('/caretaker/home');
-      await page.getByRole('main').getByRole('button', { name: /^Settings/ }).click();
-      await page.getByRole('heading', { name: 'Mess Settings' }).waitFor();
+      await tapTile(phone, ...SETTINGS);
       await expect.poll(() => field('Breakfast Cutoff').inputValue()).toBe('07:45');
       expect(await field('Room Rent per student per month (₹)').inputValue()).toBe('175');
       expect(await field('Latitude').inputValue()).toBe('17.385044');

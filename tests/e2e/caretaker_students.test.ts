@@ -2,7 +2,7 @@
 // statement PDF is read in the app, the payment whose UTR stands on a money-in line shows
 // verified and is approved, and the back end records the approval with that check.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,9 +10,9 @@ import type { Browser } from 'playwright-core';
 import { Timestamp } from '../../src/common/values.js';
 import { monthKeyOf } from '../../src/common/day_keys.js';
 import { statementPdf } from '../../src/app/core/statement_utr.fixture.js';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
+import { addStudent } from '../../src/server/fixtures/index.js';
 import { submitPayment } from '../../src/server/fixtures/billing.js';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
+import { closeAll, journeyFromTile, launchBrowser, screenshot, smallTapTargets, startHostelBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -21,7 +21,6 @@ let hostelId: string;
 let dir: string;
 let statementFile: string;
 const month = monthKeyOf(new Date());
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 const PAID_UTR = '512345678901';
 const DEBIT_UTR = '598765432109';
@@ -29,11 +28,9 @@ let ravi: string;
 let meera: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
   ravi = addStudent(admin, { hostelId, universityId, studentId: '25CS001', name: 'Ravi Kumar', group: 'First year' });
   meera = addStudent(admin, { hostelId, universityId, studentId: '25CS002', name: 'Meera Iyer' });
   // An older students' client left no deviceId on the payment: only its id names the device.
@@ -72,26 +69,16 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
+  await closeAll(browser, backend);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
-}
+const shot = (phone: Phone, name: string) => screenshot(phone.page, name, { fullPage: true });
 
 it('reads a statement in the app, shows the matching payment verified and approves it', { timeout: 240_000 }, async () => {
-  const { phone } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-  try {
+  const caretaker = { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' } as const;
+  await journeyFromTile(browser, backend, caretaker, ['Students', '/caretaker/students', 'Student Payments'], async (phone) => {
     const { page } = phone;
-    await phone.goto('/');
-    await phone.waitForPath('/caretaker/home');
-    await page.getByRole('main').getByRole('button', { name: /^Students/ }).click();
-    await phone.waitForPath('/caretaker/students');
-    await page.getByRole('heading', { name: 'Student Payments' }).waitFor();
     const raviCard = page.getByRole('group', { name: 'Payment of Ravi Kumar' });
     await raviCard.waitFor();
     expect(await page.getByRole('radio', { name: 'Pending (2)' }).isVisible()).toBe(true);
@@ -131,7 +118,5 @@ it('reads a statement in the app, shows the matching payment verified and approv
     await raviCard.getByRole('button', { name: '🔒 Freeze Payment' }).waitFor();
     await raviCard.getByText('✓ UTR Verified').waitFor();
     await shot(phone, 'students-approved');
-  } finally {
-    await phone.close();
-  }
+  });
 });

@@ -2,48 +2,31 @@
 // added, put into a new group and removed again, each read back from the store; a
 // registered student's device reset through the back end.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
+import { addStudent } from '../../src/server/fixtures/index.js';
+import { closeAll, journeyFromTile, launchBrowser, screenshot, smallTapTargets, startHostelBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
 let hostelId: string;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 const entry = (id: string) => backend.admin.get(`hostels/${hostelId}/student_whitelist/${id}`);
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
-  universityId = addUniversity(backend.admin, { name: 'North University' });
-  hostelId = addHostel(backend.admin, { universityId, name: 'Godavari Hostel' });
   addStudent(backend.admin, { hostelId, universityId, studentId: '21CS0001', deviceId: 'phone-of-0001', group: 'Second Year' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(browser, backend));
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-}
+const shot = (phone: Phone, name: string) => screenshot(phone.page, name);
 
-/** A caretaker's phone, tapped from its home to the whitelist. */
-async function openWhitelist(): Promise<Phone> {
-  const { phone } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-  await phone.goto('/');
-  await phone.waitForPath('/caretaker/home');
-  await phone.page.getByRole('main').getByRole('button', { name: /^Authorize/ }).click();
-  await phone.waitForPath('/caretaker/whitelist');
-  await phone.page.getByRole('heading', { name: 'Authorize Students' }).waitFor();
-  return phone;
+/** A caretaker's phone, tapped from its home to the whitelist, for the steps. */
+function journey(steps: (phone: Phone) => Promise<void>): Promise<void> {
+  const whitelist = ['Authorize', '/caretaker/whitelist', 'Authorize Students'] as const;
+  return journeyFromTile(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' }, whitelist, steps);
 }
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
@@ -56,9 +39,8 @@ async function waitFor(check: () => boolean, what: string): Promise<void> {
 
 describe('the whitelist journey', () => {
   it('adds an ID, puts it in a new group and removes it', async () => {
-    const phone = await openWhitelist();
-    const page = phone.page;
-    try {
+    await journey(async (phone) => {
+      const page = phone.page;
       await page.getByLabel('Student ID', { exact: true }).fill('21cs0042');
       await page.getByRole('button', { name: 'Add', exact: true }).click();
       const row = page.getByTestId('wl-row').filter({ hasText: '21CS0042' });
@@ -97,23 +79,18 @@ describe('the whitelist journey', () => {
       await row.waitFor({ state: 'detached' });
       expect(entry('21CS0042')).toBeNull();
       phone.assertStayedLocal();
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it("resets a registered student's device and shows the entry pending", async () => {
-    const phone = await openWhitelist();
-    const page = phone.page;
-    try {
+    await journey(async (phone) => {
+      const page = phone.page;
       await page.getByRole('button', { name: 'Reset device of 21CS0001' }).click();
       await page.getByRole('button', { name: 'Yes, Reset Device' }).click();
       await page.getByText(/^✓ 21CS0001 unlinked\./).waitFor();
       await page.getByTestId('wl-row').filter({ hasText: '21CS0001' }).getByText('⏳ Pending registration').waitFor();
       expect(entry('21CS0001')).toMatchObject({ registered: false, deviceId: null, previousDeviceId: 'phone-of-0001', group: 'Second Year' });
       await shot(phone, 'whitelist-reset');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });

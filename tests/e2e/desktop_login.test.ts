@@ -1,10 +1,9 @@
 // A staff phone opens a desktop session by scanning the QR code on the computer's screen.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
 import { addPendingWebSession, type PendingWebSession } from '../../src/server/fixtures/web_sessions.js';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
+import { closeAll, launchBrowser, openRegisteredPhone, smallTapTargets, startHostelBackend, type Backend, type Phone } from './harness.js';
 import { launchBrowserWithQrCamera, type CameraBrowser } from './qr_camera.js';
 
 let backend: Backend;
@@ -13,15 +12,10 @@ let hostelId: string;
 const cameras: CameraBrowser[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend();
-  universityId = addUniversity(backend.admin);
-  hostelId = addHostel(backend.admin, { universityId, name: 'Tunga Hostel' });
+  ({ backend, universityId, hostelId } = await startHostelBackend({ hostel: 'Tunga Hostel' }));
 });
 
-afterAll(async () => {
-  for (const camera of cameras) await camera.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(...cameras, backend));
 
 // Fixed sessions, so that every run shows the camera the same codes.
 const OPEN_SESSION = { id: 'DeskSessionOpen000001', secret: 'kL9mQ2xR7vT4wZ8nB3cF6hJ1sD5gA0eY' };

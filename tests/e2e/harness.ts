@@ -4,15 +4,17 @@
 
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createCanvas } from '@napi-rs/canvas';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer } from '../../src/server/main.js';
 import { loadOrCreateCertificate } from '../../src/server/tls.js';
-import { addStaffDevice, type StaffDeviceOptions } from '../../src/server/fixtures/index.js';
+import { addHostel, addStaffDevice, addStudent, addUniversity, type StaffDeviceOptions } from '../../src/server/fixtures/index.js';
 import type { Admin } from '../../src/server/types.js';
 import { DEVICE_AUTH_KEY } from '../../src/app/core/device_auth.js';
+import { homeOfRole } from '../../src/app/core/role_homes.js';
 import { AUTH_STORAGE_KEY } from '../../src/platform/auth.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -356,4 +358,125 @@ export async function smallTapTargets(page: Page, within = 'body'): Promise<stri
     }
     return small;
   }, within);
+}
+
+/** Closes what a test file opened, in the order given, passing over what never opened. */
+export async function closeAll(...opened: ({ close(): Promise<void> } | undefined)[]): Promise<void> {
+  for (const thing of opened) await thing?.close();
+}
+
+export interface HostelBackend {
+  backend: Backend;
+  universityId: string;
+  hostelId: string;
+}
+
+/** A back end holding a university and one hostel of it, where most journeys start. */
+export async function startHostelBackend(names: { university?: string; hostel?: string } = {}): Promise<HostelBackend> {
+  const backend = await startBackend();
+  const universityId = addUniversity(backend.admin, { name: names.university ?? 'North University' });
+  const hostelId = addHostel(backend.admin, { universityId, name: names.hostel ?? 'Godavari Hostel' });
+  return { backend, universityId, hostelId };
+}
+
+/** Students of a hostel with the roll numbers 25CS001, 25CS002, …; their device ids in that order. */
+export function addNumberedStudents(backend: Backend, place: { universityId: string; hostelId: string }, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => addStudent(backend.admin, { ...place, studentId: `25CS${String(i + 1).padStart(3, '0')}` }));
+}
+
+/** A registered staff phone that has opened the app at its root and shows its role's home. */
+export async function openHome(browser: Browser, backend: Backend, device: StaffDeviceOptions): Promise<{ phone: Phone; uid: string }> {
+  const opened = await openRegisteredPhone(browser, backend, device);
+  await opened.phone.goto('/');
+  await opened.phone.waitForPath(homeOfRole(device.role)!);
+  return opened;
+}
+
+/** A tile of the home: a button of the main area whose name starts with the title. */
+export function homeTile(phone: Phone, title: string): Locator {
+  return phone.page.getByRole('main').getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+}
+
+/** Taps a tile of the home and waits for the screen it opens: its path, and its heading when one is named. */
+export async function tapTile(phone: Phone, title: string, path: string, heading?: string): Promise<void> {
+  await homeTile(phone, title).click();
+  await phone.waitForPath(path);
+  if (heading !== undefined) await phone.page.getByRole('heading', { name: heading }).waitFor();
+}
+
+/** Runs a journey's steps on the phone, then closes it; a journey whose app tried to leave this machine fails there. */
+export async function journey(phone: Phone, steps: (phone: Phone) => Promise<void>): Promise<void> {
+  try {
+    await steps(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+/** A tile of a role's home and the screen it opens: its title, the screen's path, and its heading if it has one to wait for. */
+export type TileTarget = readonly [title: string, path: string, heading?: string];
+
+/**
+ * A journey on a registered staff phone that starts at the app's root, waits for its role's
+ * home and taps through a tile; the steps run on the screen it opens, and the phone closes after.
+ */
+export async function journeyFromTile(
+  browser: Browser,
+  backend: Backend,
+  device: StaffDeviceOptions,
+  [title, path, heading]: TileTarget,
+  steps: (phone: Phone, uid: string) => Promise<void>,
+): Promise<void> {
+  const { phone, uid } = await openRegisteredPhone(browser, backend, device);
+  await journey(phone, async () => {
+    await phone.goto('/');
+    await phone.waitForPath(homeOfRole(device.role)!);
+    await tapTile(phone, title, path, heading);
+    await steps(phone, uid);
+  });
+}
+
+const SCREENSHOT_DIR = process.env.E2E_SCREENSHOT_DIR;
+
+/** Saves the page as NAME.png under E2E_SCREENSHOT_DIR, when that is set: a picture to look at, not a check. */
+export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  if (!SCREENSHOT_DIR) return;
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), fullPage: options.fullPage ?? false });
+}
+
+export interface Downloaded {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Taps a control and catches the file it downloads: the name the app gave it, and its bytes. */
+export async function download(page: Page, tap: () => Promise<void>): Promise<Downloaded> {
+  const started = page.waitForEvent('download', { timeout: 60_000 });
+  await tap();
+  const file = await started;
+  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync((await file.path())!)) };
+}
+
+/** The stored object that a download address names, read from the back end's data folder. */
+export function storedFile(backend: Backend, address: string): Buffer {
+  const path = new URL(address, 'https://x').searchParams.get('path')!;
+  return readFileSync(join(backend.dataDir, 'storage', ...path.split('/')));
+}
+
+/**
+ * Writes a PNG camera picture of a bill, `width` × `height` with a line of text on it, into
+ * the system's temporary folder, and returns its path.
+ */
+export function writeTestPicture(name: string, width: number, height: number, text: string): string {
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#FFFFFF';
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = '#111827';
+  g.font = `bold ${Math.round(width / 20)}px sans-serif`;
+  g.fillText(text, width / 20, height / 6);
+  const file = join(tmpdir(), `${name}-${process.pid}.png`);
+  writeFileSync(file, canvas.encodeSync('png'));
+  return file;
 }

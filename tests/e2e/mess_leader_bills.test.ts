@@ -2,15 +2,24 @@
 // uploaded, listed as pending and found by the caretaker's review; an issue sent to the
 // warden from the bills screen; the profile from the home's header.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { tmpdir } from 'node:os';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
 import { monthKeyOf } from '../../src/common/day_keys.js';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
+import {
+  closeAll,
+  journey,
+  journeyFromTile,
+  launchBrowser,
+  openHome,
+  screenshot,
+  smallTapTargets,
+  startHostelBackend,
+  storedFile,
+  writeTestPicture,
+  type Backend,
+  type Phone,
+} from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -18,54 +27,27 @@ let universityId: string;
 let hostelId: string;
 let photoFile: string;
 const month = monthKeyOf(new Date());
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
-  universityId = addUniversity(backend.admin, { name: 'North University' });
-  hostelId = addHostel(backend.admin, { universityId, name: 'Godavari Hostel' });
   // A camera picture wider than the app keeps.
-  const canvas = createCanvas(3200, 2400);
-  const g = canvas.getContext('2d');
-  g.fillStyle = '#FFFFFF';
-  g.fillRect(0, 0, 3200, 2400);
-  g.fillStyle = '#111827';
-  g.font = 'bold 140px sans-serif';
-  g.fillText('Sri Dairy  Milk  Rs 1249.75', 160, 400);
-  photoFile = join(tmpdir(), `ml-bill-slip-${process.pid}.png`);
-  writeFileSync(photoFile, canvas.encodeSync('png'));
+  photoFile = writeTestPicture('ml-bill-slip', 3200, 2400, 'Sri Dairy  Milk  Rs 1249.75');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(browser, backend));
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
-}
+const shot = (phone: Phone, name: string) => screenshot(phone.page, name, { fullPage: true });
 
 async function messLeaderHome(): Promise<Phone> {
-  const { phone } = await openRegisteredPhone(browser, backend, { role: 'mess_leader', universityId, hostelId, hostelName: 'Godavari Hostel', name: 'Ravi Kumar' });
-  await phone.goto('/');
-  await phone.waitForPath('/ml/home');
+  const { phone } = await openHome(browser, backend, { role: 'mess_leader', universityId, hostelId, hostelName: 'Godavari Hostel', name: 'Ravi Kumar' });
   return phone;
-}
-
-/** The stored object that a download address names, by its path under the data folder. */
-function storedFile(address: string): Buffer {
-  const path = new URL(address, 'https://x').searchParams.get('path')!;
-  return readFileSync(join(backend.dataDir, 'storage', ...path.split('/')));
 }
 
 describe("the mess leader's bills", () => {
   it('uploads a bill with a photo from the Bills tab, which the caretaker then finds pending', async () => {
     const phone = await messLeaderHome();
-    try {
-      const { page } = phone;
+    await journey(phone, async ({ page }) => {
       await page.getByRole('navigation', { name: 'Mess leader' }).getByRole('button', { name: /Bills/ }).click();
       await phone.waitForPath('/ml/payments');
       await page.getByText(`Bills for ${month} will appear here.`).waitFor();
@@ -108,21 +90,15 @@ describe("the mess leader's bills", () => {
         label: 'Milk from Sri Dairy', amount: 1249.75, category: 'milk', pool: 'veg', uploadedBy: 'Ravi Kumar',
         uploaderRole: 'mess_leader', month, status: 'pending',
       });
-      const jpeg = storedFile(bill.data.photoURL as string);
+      const jpeg = storedFile(backend, bill.data.photoURL as string);
       expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       const image = await loadImage(jpeg);
       expect([image.width, image.height]).toEqual([1600, 1200]);
-    } finally {
-      await phone.close();
-    }
+    });
 
     // The caretaker's review, reached from the caretaker's home.
-    const { phone: caretaker } = await openRegisteredPhone(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
-    try {
-      await caretaker.goto('/');
-      await caretaker.waitForPath('/caretaker/home');
-      await caretaker.page.getByRole('main').getByRole('button', { name: /^Approve Bills/ }).click();
-      await caretaker.waitForPath('/caretaker/bills');
+    const asCaretaker = { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' } as const;
+    await journeyFromTile(browser, backend, asCaretaker, ['Approve Bills', '/caretaker/bills'], async (caretaker) => {
       const review = caretaker.page.getByTestId('review-bill').filter({ hasText: 'Milk from Sri Dairy' }).locator('..');
       // A bill waiting for the caretaker offers its decisions and counts as pending.
       await review.getByRole('button', { name: '✓ Approve' }).waitFor();
@@ -130,15 +106,12 @@ describe("the mess leader's bills", () => {
       const counters = await caretaker.page.getByTestId('review-counter').allInnerTexts();
       expect(counters.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['1 Pending', '0 Approved', '0 Rejected']);
       await shot(caretaker, 'ml_bill_in_caretaker_review');
-    } finally {
-      await caretaker.close();
-    }
+    });
   });
 
   it('reports an issue from the bills screen, and shows the profile from the home', async () => {
     const phone = await messLeaderHome();
-    try {
-      const { page } = phone;
+    await journey(phone, async ({ page }) => {
       await page.getByRole('navigation', { name: 'Mess leader' }).getByRole('button', { name: /Bills/ }).click();
       await phone.waitForPath('/ml/payments');
       await page.getByRole('button', { name: /Report Problem to Warden/ }).click();
@@ -170,8 +143,6 @@ describe("the mess leader's bills", () => {
       const hostelLine = await page.getByText('Hostel', { exact: true }).locator('..').innerText();
       expect(hostelLine.replace(/\s+/g, ' ')).toBe('Hostel Godavari Hostel');
       await shot(phone, 'ml_profile');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });

@@ -1,49 +1,35 @@
 // The mess leader's home on a phone, from a fixture day: the current meal's counts, the
 // items taken saved with the wastage mark, and an item change stored with the day's counts.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { seedMessLeaderDay, type MessLeaderDay } from '../../src/server/fixtures/mess_leader_day.js';
 import { dayKeyOf } from '../../src/common/day_keys.js';
 import { HostelSettings } from '../../src/app/shared/models/app_models.js';
 import { _currentMealFromSettings, _displayMealAndDay } from '../../src/app/apps/mess_leader/home/home_model.js';
-import { launchBrowser, openRegisteredPhone, startBackend, type Backend } from './harness.js';
+import { addNumberedStudents, closeAll, journey, launchBrowser, openHome, screenshot, startHostelBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
 let hostelId: string;
 let day: MessLeaderDay;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
-  const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
-  const devices = Array.from({ length: 12 }, (_, i) => addStudent(admin, { hostelId, universityId, studentId: `25CS${String(i + 1).padStart(3, '0')}` }));
-  day = seedMessLeaderDay(admin, hostelId, devices, new Date());
+  day = seedMessLeaderDay(backend.admin, hostelId, addNumberedStudents(backend, { universityId, hostelId }, 12), new Date());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(browser, backend));
 
 // The fixture's guests by meal, booked today; none were booked yesterday.
 const GUESTS_TODAY: Record<string, number> = { Breakfast: 2, Lunch: 2, Dinner: 3 };
 
 describe("the mess leader's home", () => {
   it('shows the counts of the fixture day, saves items taken and the changed item list', async () => {
-    const { phone } = await openRegisteredPhone(browser, backend, { role: 'mess_leader', universityId, hostelId, name: 'Ravi Kumar' });
-    try {
-      await phone.goto('/');
-      await phone.waitForPath('/ml/home');
-      const page = phone.page;
+    const { phone } = await openHome(browser, backend, { role: 'mess_leader', universityId, hostelId, name: 'Ravi Kumar' });
+    await journey(phone, async ({ page }) => {
       await expect.poll(() => page.getByText('Ravi Kumar', { exact: true }).count()).toBe(1);
 
       const now = new Date();
@@ -75,10 +61,7 @@ describe("the mess leader's home", () => {
       await page.getByRole('tab', { name: '🍳 Breakfast' }).click();
       const breakfast = page.getByRole('tabpanel').filter({ visible: true });
       await breakfast.getByLabel('Item 1').selectOption('Idli');
-      if (SCREENSHOTS) {
-        mkdirSync(SCREENSHOTS, { recursive: true });
-        await page.screenshot({ path: join(SCREENSHOTS, 'mess_leader_home.png') });
-      }
+      await screenshot(page, 'mess_leader_home');
       await page.getByRole('button', { name: '💾 Save Changes' }).click();
       // Saved: nothing is left unsaved, so the bar goes.
       await expect.poll(() => page.getByRole('button', { name: /Save Changes|Saving…/ }).count()).toBe(0);
@@ -92,8 +75,6 @@ describe("the mess leader's home", () => {
       });
       const counted = dayDoc();
       expect([counted?.presentStudents, counted?.totalGuests, counted?.present, counted?.guests]).toEqual([present, guests, present, guests]);
-    } finally {
-      await phone.close();
-    }
+    });
   }, 60_000);
 });

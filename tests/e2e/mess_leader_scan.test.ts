@@ -3,15 +3,13 @@
 // appear in the current meal's strip and on the mess screen, and the back end has marked
 // it used with the month's deduction. A false-absence report is verified on the way back.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
+import { addStudent } from '../../src/server/fixtures/index.js';
 import { addFalseAbsentReport, guestTokenPayload, issueGuestToken } from '../../src/server/fixtures/guest_counter.js';
 import { dayKeyOf, monthKeyOf } from '../../src/common/day_keys.js';
 import { HostelSettings } from '../../src/app/shared/models/app_models.js';
 import { _currentMealFromCutoffs } from '../../src/app/apps/mess_leader/screens/scan_token_model.js';
-import { openRegisteredPhone, startBackend, type Backend, type Phone } from './harness.js';
+import { closeAll, journey, openHome, screenshot, startHostelBackend, type Backend, type Phone } from './harness.js';
 import { launchBrowserWithQrCamera, type CameraBrowser } from './qr_camera.js';
 
 let camera: CameraBrowser;
@@ -20,15 +18,12 @@ let universityId: string;
 let hostelId: string;
 let tokenId: string;
 let absentee: string;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 // The hostel keeps the seeded cut-offs, so the counter serves this meal now.
 const meal = _currentMealFromCutoffs(HostelSettings.fromMap({ cutoffBreakfast: '08:00', cutoffLunch: '13:00' }));
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
   const student = addStudent(admin, { hostelId, universityId, studentId: '25CS001', name: 'Meera Das' });
   absentee = addStudent(admin, { hostelId, universityId, studentId: '25CS002', name: 'Kabir Iyer' });
   tokenId = issueGuestToken(admin, {
@@ -57,24 +52,14 @@ beforeAll(async () => {
   camera = await launchBrowserWithQrCamera(guestTokenPayload(tokenId, { browserId: 'browser-7', studentId: '25CS001', hostelCode: 'HC2025GODA' }));
 });
 
-afterAll(async () => {
-  await camera?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(camera, backend));
 
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await phone.page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
-}
+const shot = (phone: Phone, name: string) => screenshot(phone.page, name, { fullPage: true });
 
 describe('the guest counter', () => {
   it('redeems a scanned token, which shows in the strip and on the mess screen, and verifies a false absence', async () => {
-    const { phone } = await openRegisteredPhone(camera.browser, backend, { role: 'mess_leader', universityId, hostelId, name: 'Ravi Kumar' });
-    const page = phone.page;
-    try {
-      await phone.goto('/');
-      await phone.waitForPath('/ml/home');
+    const { phone } = await openHome(camera.browser, backend, { role: 'mess_leader', universityId, hostelId, name: 'Ravi Kumar' });
+    await journey(phone, async ({ page }) => {
       await page.getByRole('navigation', { name: 'Mess leader' }).getByRole('button', { name: 'Guest' }).click();
       await phone.waitForPath('/ml/mess');
       await page.getByRole('heading', { name: 'Mess Management' }).waitFor();
@@ -127,8 +112,6 @@ describe('the guest counter', () => {
       const day = backend.admin.get(`hostels/${hostelId}/attendance/${dayKeyOf(new Date())}`)!;
       expect((day.studentPresence as Record<string, Record<string, unknown>>)[absentee]).toMatchObject({ [`${meal.toLowerCase()}Status`]: 'P' });
       expect(phone.offsite).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });

@@ -2,30 +2,23 @@
 // reported with a special-meal stream row, the lock shows and holds after reopening, the
 // learned values land in the store, and the lunch's items-taken save is released.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { FieldValue } from '../../src/common/values.js';
-import { addHostel, addStudent, addUniversity } from '../../src/server/fixtures/index.js';
 import { seedMessLeaderDay } from '../../src/server/fixtures/mess_leader_day.js';
 import { dayKeyOf } from '../../src/common/day_keys.js';
-import { launchBrowser, openRegisteredPhone, smallTapTargets, startBackend, type Backend } from './harness.js';
+import { addNumberedStudents, closeAll, journey, launchBrowser, openHome, screenshot, smallTapTargets, startHostelBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
 let universityId: string;
 let hostelId: string;
-const SCREENSHOTS = process.env.E2E_SCREENSHOT_DIR;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
   const { admin } = backend;
-  universityId = addUniversity(admin, { name: 'North University' });
-  hostelId = addHostel(admin, { universityId, name: 'Godavari Hostel' });
-  const devices = Array.from({ length: 6 }, (_, i) => addStudent(admin, { hostelId, universityId, studentId: `25CS${String(i + 1).padStart(3, '0')}` }));
-  seedMessLeaderDay(admin, hostelId, devices, new Date());
+  seedMessLeaderDay(admin, hostelId, addNumberedStudents(backend, { universityId, hostelId }, 6), new Date());
   // Lunch and dinner were taken from the store for 300 heads and await their reports.
   admin.set(
     `hostels/${hostelId}/mess/${dayKeyOf(new Date())}`,
@@ -39,18 +32,12 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => closeAll(browser, backend));
 
 describe("the mess leader's wastage report", () => {
   it('reports an awaiting lunch, locks the next report and stores what was learned', async () => {
-    const { phone } = await openRegisteredPhone(browser, backend, { role: 'mess_leader', universityId, hostelId, name: 'Ravi Kumar' });
-    try {
-      const page = phone.page;
-      await phone.goto('/');
-      await phone.waitForPath('/ml/home');
+    const { phone } = await openHome(browser, backend, { role: 'mess_leader', universityId, hostelId, name: 'Ravi Kumar' });
+    await journey(phone, async ({ page }) => {
       await page.getByRole('tab', { name: '🍱 Lunch' }).click();
       const homeLunch = page.getByRole('tabpanel').filter({ visible: true });
       await expect.poll(() => homeLunch.getByRole('button', { name: '⏳ Report wastage first' }).count()).toBe(1);
@@ -74,10 +61,7 @@ describe("the mess leader's wastage report", () => {
       await page.getByLabel('Dal persons').fill('5');
       // The stream chips look small; a finger still finds them.
       expect(await smallTapTargets(page, 'header, [role="tabpanel"], nav')).toEqual([]);
-      if (SCREENSHOTS) {
-        mkdirSync(SCREENSHOTS, { recursive: true });
-        await page.screenshot({ path: join(SCREENSHOTS, 'mess_leader_wastage_special.png') });
-      }
+      await screenshot(page, 'mess_leader_wastage_special');
 
       // Breakfast has no mark of its own, so its button stays off.
       await page.getByRole('tab', { name: '🍳 Breakfast' }).click();
@@ -120,10 +104,7 @@ describe("the mess leader's wastage report", () => {
       // The special Dal keeps its own factors: its stream's factors moved instead.
       expect((config.mealItems as Record<string, Record<string, unknown>[]>).special[1]).toMatchObject({ name: 'Dal', Fh: 1.2 });
 
-      if (SCREENSHOTS) {
-        mkdirSync(SCREENSHOTS, { recursive: true });
-        await page.screenshot({ path: join(SCREENSHOTS, 'mess_leader_wastage.png') });
-      }
+      await screenshot(page, 'mess_leader_wastage');
 
       // Back home, the lunch's items taken can be saved again.
       await page.getByRole('button', { name: '← Back' }).click();
@@ -139,8 +120,6 @@ describe("the mess leader's wastage report", () => {
       expect(await page.getByRole('button', { name: 'Rice Short' }).getAttribute('aria-pressed')).toBe('false');
       await page.getByRole('button', { name: 'Rice Short' }).click();
       expect(await page.getByRole('button', { name: 'Rice Short' }).getAttribute('aria-pressed')).toBe('false');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Timestamp } from '../../src/common/values.js';
 import { issueAccessCode } from '../../src/server/access_codes.js';
-import { addHostel, addUniversity } from '../../src/server/fixtures/index.js';
-import { launchBrowser, openPhone, readRegistration, smallTapTargets, startBackend, type Backend, type Phone } from './harness.js';
+import { closeAll, launchBrowser, openPhone, readRegistration, smallTapTargets, startHostelBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -14,16 +13,13 @@ let hostelId: string;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend({ university: 'Kaveri University', hostel: 'Tunga Hostel' }));
   browser = await launchBrowser();
-  universityId = addUniversity(backend.admin, { name: 'Kaveri University' });
-  hostelId = addHostel(backend.admin, { universityId, name: 'Tunga Hostel' });
 });
 
 afterAll(async () => {
   for (const phone of phones) phone.assertStayedLocal();
-  await browser?.close();
-  await backend?.close();
+  await closeAll(browser, backend);
 });
 
 function caretakerCode(): string {

@@ -14,6 +14,7 @@ import {
   startBackend,
   startTlsBackend,
   TEST_HOST,
+  closeAll,
   type Backend,
 } from './harness.js';
 
@@ -27,10 +28,7 @@ describe('on https at the machine name', () => {
     browser = await launchTestHostBrowser(tls.cert);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
+  afterAll(() => closeAll(browser, backend));
 
   it('activates with an access code, and after a reload the phone is still registered and opens its home', async () => {
     const universityId = addUniversity(backend.admin, { name: 'Kaveri University' });
@@ -72,10 +70,7 @@ describe('on plain http at the machine name', () => {
     browser = await launchTestHostBrowser();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
+  afterAll(() => closeAll(browser, backend));
 
   it('shows the "open over https" page with the address to use, and makes no registration', async () => {
     const phone = await openPhone(browser, backend);

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { AUTH_STORAGE_KEY } from '../../src/platform/auth.js';
 import { issueAccessCode } from '../../src/server/access_codes.js';
-import { addHostel, addUniversity, type StaffRole } from '../../src/server/fixtures/index.js';
-import { findChromium, launchBrowser, openPhone, openRegisteredPhone, readRegistration, startBackend, type Backend, type Phone } from './harness.js';
+import type { StaffRole } from '../../src/server/fixtures/index.js';
+import { closeAll, findChromium, journey, launchBrowser, openPhone, openRegisteredPhone, readRegistration, startHostelBackend, type Backend } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -13,24 +13,11 @@ let universityId: string;
 let hostelId: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  ({ backend, universityId, hostelId } = await startHostelBackend());
   browser = await launchBrowser();
-  universityId = addUniversity(backend.admin, { name: 'North University' });
-  hostelId = addHostel(backend.admin, { universityId, name: 'Godavari Hostel' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-async function journey(phone: Phone, steps: () => Promise<void>): Promise<void> {
-  try {
-    await steps();
-  } finally {
-    await phone.close();
-  }
-}
+afterAll(() => closeAll(browser, backend));
 
 const REVOKED = 'Access Revoked';
 
