@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { addHostel, addPayment, addUniversity } from '../../src/server/fixtures/index.js';
+import { addHostel, addPayment, addUniversity, type StaffDeviceOptions } from '../../src/server/fixtures/index.js';
 import { addExpenseBill } from '../../src/server/fixtures/billing.js';
 import { seedDemo } from '../../src/server/fixtures/demo.js';
 import { monthKeyOf } from '../../src/common/day_keys.js';
@@ -55,18 +55,15 @@ async function waitForCounters(phone: Phone, expected: string[]): Promise<void> 
 const bottomBar = (phone: Phone, label: string): Locator =>
   phone.page.getByRole('navigation', { name: 'Caretaker' }).getByRole('button', { name: label });
 
+/** Asha, the caretaker of hostel A who is assigned hostel B too. */
+const caretakerOfBoth = (): StaffDeviceOptions => ({ role: 'caretaker', universityId, hostelId: hostelA, assignedHostels: [hostelA, hostelB], name: 'Asha Rao' });
+
 /** The route extras the shown page was opened with (the router keeps them in the history entry). */
 const extras = (phone: Phone): Promise<unknown> => phone.page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr ?? {});
 
 describe("the caretaker's home", () => {
   it('opens on the registered hostel with its counters, opens a tile and comes back', async () => {
-    const { phone } = await openRegisteredPhone(browser, backend, {
-      role: 'caretaker',
-      universityId,
-      hostelId: hostelA,
-      assignedHostels: [hostelA, hostelB],
-      name: 'Asha Rao',
-    });
+    const { phone } = await openRegisteredPhone(browser, backend, caretakerOfBoth());
     await journey(phone, async () => {
       await phone.goto('/');
       await phone.waitForPath('/caretaker/home');
@@ -135,13 +132,7 @@ describe("the caretaker's home", () => {
   });
 
   it('switches to an assigned hostel, keeps the pick, and drops it once the assignment is withdrawn', async () => {
-    const { phone, uid } = await openRegisteredPhone(browser, backend, {
-      role: 'caretaker',
-      universityId,
-      hostelId: hostelA,
-      assignedHostels: [hostelA, hostelB],
-      name: 'Asha Rao',
-    });
+    const { phone, uid } = await openRegisteredPhone(browser, backend, caretakerOfBoth());
     await journey(phone, async () => {
       await phone.goto('/caretaker/home');
       const { page } = phone;
