@@ -48,8 +48,14 @@ beforeAll(async () => {
     meal,
     reportedAt: new Date(),
   });
-  // The QR as the guest's screen draws it now, shown to the phone's camera.
-  camera = await launchBrowserWithQrCamera(guestTokenPayload(tokenId, { browserId: 'browser-7', studentId: '25CS001', hostelCode: 'HC2025GODA' }));
+  // The QR as the guest's screen draws it, shown to the phone's camera. A guest's screen
+  // draws a new one every time slot and the fake camera shows this one throughout, so it
+  // carries the slot of a moment ahead: it is accepted from now for at least 45 s, which a
+  // loaded machine needs to reach the second scan.
+  const drawnAt = new Date(Date.now() + 15_000);
+  camera = await launchBrowserWithQrCamera(
+    guestTokenPayload(tokenId, { browserId: 'browser-7', studentId: '25CS001', hostelCode: 'HC2025GODA', at: drawnAt }),
+  );
 });
 
 afterAll(() => closeAll(camera, backend));
