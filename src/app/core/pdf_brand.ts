@@ -5,7 +5,8 @@
 
 import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { builtInCoverage, GlyphFallback, type Coverage } from './reports/glyph_fallback.js';
-import { loadPdfmake, putFile, readAsset, registerTimes, TIMES_FACES } from './reports/pdf_runtime.js';
+import { readAppAsset } from '../../platform/app_assets.js';
+import { loadPdfmake, putFile, registerTimes, TIMES_FACES } from './reports/pdf_runtime.js';
 
 export interface PdfPageFormat {
   readonly width: number;
@@ -70,7 +71,7 @@ export interface PageTheme {
 type Fontkit = typeof import('fontkit');
 
 async function loadFont(fontkit: Fontkit, url: URL): Promise<{ bytes: Uint8Array; font: import('fontkit').Font }> {
-  const bytes = await readAsset(url);
+  const bytes = await readAppAsset(url);
   const font = fontkit.create(bytes) as import('fontkit').Font;
   if (!font || typeof font.hasGlyphForCodePoint !== 'function') throw new Error(`${url.pathname} is not a TrueType font`);
   return { bytes, font };
@@ -108,7 +109,7 @@ export class PdfBrand {
     const fontkitModule = await import('fontkit');
     const fontkit: Fontkit = (fontkitModule as any).default ?? fontkitModule;
     try {
-      const bytes = await readAsset(LOGO);
+      const bytes = await readAppAsset(LOGO);
       if (!isPng(bytes)) throw new Error('not a PNG image');
       PdfBrand.logo = toDataUrl(bytes, 'image/png');
     } catch (error) {

@@ -3,7 +3,6 @@
 // logo are files the app serves itself (the build gives each its hashed address); in Node
 // (tests, benchmarks) they are read from the assets folder.
 
-import { importNodeModule } from '../../../platform/file_picker.js';
 
 type Pdfmake = typeof import('pdfmake');
 
@@ -55,16 +54,4 @@ export async function registerCourier(pdfmake: Pdfmake): Promise<void> {
 /** Puts a file into the writer's shared virtual file system under a name fonts refer to. */
 export function putFile(pdfmake: Pdfmake, name: string, bytes: Uint8Array): void {
   (pdfmake as any).sharedVirtualfs.writeFileSync(name, bytes);
-}
-
-/** Reads one of the app's asset files whole: fetched in the browser, read from disk in Node. */
-export async function readAsset(url: URL): Promise<Uint8Array> {
-  if (url.protocol === 'file:') {
-    const fs = await importNodeModule<typeof import('node:fs/promises')>('node:fs/promises');
-    const data = await fs.readFile(url);
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  }
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Could not load ${url.pathname}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
 }
