@@ -12,7 +12,7 @@ import { StudentGroups } from '../student_groups.js';
 import { _fetchImage, openImageClient, type PdfImage } from './fetch_image.js';
 import { _fmt } from './formats.js';
 import { borderedBox, centredHeader, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
-import { num, text, WARNING_RED } from './register_parts.js';
+import { heightLeft, num, text, WARNING_RED } from './register_parts.js';
 import { _newDoc, _savePdfAndShare, type ReportProgress } from './report_frame.js';
 import { ratioWidths, textTable } from './text_table.js';
 
@@ -94,7 +94,7 @@ export function qrPageAddress(p: PaymentData): string {
 
 const PORTRAIT = PdfPageFormat.a4;
 const PROOF_MARGIN = EdgeInsets.all(18);
-// Room for the writer's own rounding, so that an image never spills onto a page of its own.
+// Room for the writer's own rounding on the evidence pages.
 const SLACK = 12;
 
 /** The summary table and box, A4 portrait, the frame's margins. */
@@ -125,11 +125,6 @@ export function summaryPage(theme: PdfTheme, ordered: readonly StudentMessBill[]
 
 function warningBox(message: string): Content {
   return borderedBox([{ text: message, fontSize: 12, color: WARNING_RED }], { padding: 10, top: 0, borderColor: WARNING_RED });
-}
-
-/** Height left on a page under blocks of the given heights. */
-function heightLeft(pt: PageTheme, used: number): number {
-  return Math.max(40, pt.format.height - pt.margins.top - pt.margins.bottom - used - SLACK);
 }
 
 function imageColumn(theme: PdfTheme, caption: string, image: PdfImage, width: number, height: number): Content {
@@ -169,7 +164,7 @@ export function proofPage(theme: PdfTheme, pt: PageTheme, x: ProofInput): ZtPage
   if (!x.receipt && !x.qrPage) {
     evidence = warningBox(p ? NO_IMAGE_TEXT : NO_RECORD_TEXT);
   } else {
-    const height = heightLeft(pt, used);
+    const height = heightLeft(pt, used, SLACK);
     const both = x.receipt && x.qrPage;
     const colWidth = both ? (width - 10) / 2 : width;
     const columns: Content[] = [];
@@ -202,7 +197,7 @@ export function rejectedPage(theme: PdfTheme, pt: PageTheme, x: RejectedInput): 
   lines.push(gap(4), { text: REJECTED_NOTE, fontSize: 11 }, gap(8));
   const used = theme.lineHeight(14) + theme.lineHeight(12) * (note ? 3 : 2) + DIVIDER_HEIGHT + 4 + theme.lineHeight(11) + 8;
   const evidence: Content = x.receipt
-    ? { image: x.receipt.dataUrl, fit: [width, heightLeft(pt, used)], alignment: 'center' }
+    ? { image: x.receipt.dataUrl, fit: [width, heightLeft(pt, used, SLACK)], alignment: 'center' }
     : warningBox('Image could not be loaded.');
   return new ZtPage(pt, () => ({ stack: [...lines, evidence] }));
 }

@@ -28,10 +28,10 @@ export function monthHeader(theme: PdfTheme, title: string, month: string, width
   return centredHeader(theme, width, title, 13, `Month: ${month}`, 11);
 }
 
-// Room for the writer's own rounding, so that a photo never spills onto a page of its own.
-const SLACK = 6;
-
-/** Height left on a fixed page under blocks of the given height. */
-export function heightLeft(pt: PageTheme, used: number): number {
-  return Math.max(40, pt.format.height - pt.margins.top - pt.margins.bottom - used - SLACK);
+/**
+ * Height left on a fixed page under blocks of the given height, less the slack kept for
+ * the writer's own rounding, so that a picture never spills onto a page of its own.
+ */
+export function heightLeft(pt: PageTheme, used: number, slack = 6): number {
+  return Math.max(40, pt.format.height - pt.margins.top - pt.margins.bottom - used - slack);
 }
