@@ -12,9 +12,10 @@ import { assertHostelId, assertMonthKey, dayKey, daysInMonth } from '../../../co
 import type { SharedFile } from '../../../platform/share.js';
 import { billedStatuses, isBilledIn, isEatenStatus } from '../billing/meal_counts.js';
 import { FirebaseService } from '../firebase_service.js';
-import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type PageHeader, type PdfTheme } from '../pdf_brand.js';
+import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
 import { StudentGroups } from '../student_groups.js';
 import { loadExcel } from './excel.js';
+import { gap, leftHeader } from './page_parts.js';
 import { _fmt } from './formats.js';
 import { loadPdfmake, registerCourier } from './pdf_runtime.js';
 import { _excelHeader, _excelRow, _newDoc, _saveAndShare, _savePdfAndShare, _theme } from './report_frame.js';
@@ -117,13 +118,6 @@ export function dailyClosingLine(s: DailySums): string {
   return `Total student meals served: ${students}     Total guest meals: ${guests}     Days with attendance: ${s.daysWithAttendance} of ${s.days}`;
 }
 
-function leftHeader(theme: PdfTheme, lines: { text: string; fontSize: number; bold?: boolean }[], space: number): PageHeader {
-  return {
-    height: lines.reduce((h, l) => h + theme.lineHeight(l.fontSize), 0) + space,
-    build: (): Content => ({ stack: [...lines.map((l) => ({ ...l, alignment: 'left' as const })), { text: '', margin: [0, space, 0, 0] }] }),
-  };
-}
-
 function totalsGrid(s: DailySums): Content {
   const cell = (t: Cell) => ({ text: String(t), fontSize: 10 });
   const head = ['TOTALS', 'Breakfast', 'Lunch', 'Dinner', 'Guest Amount'].map((t) => ({ ...cell(t), bold: true, fillColor: '#EEEEEE' }));
@@ -152,7 +146,7 @@ const DAILY_RATIOS = [1, 2, 1, 1, 1, 1, 1, 1, 2.2];
 export function dailyAttendancePage(theme: PdfTheme, rows: readonly DayRow[], hostelName: string, month: string): ZtMultiPage {
   const sums = dailySums(rows);
   const widths = ratioWidths(DAILY_RATIOS, contentWidth(PdfBrand.pageTheme(DAILY_MARGIN, DAILY_FORMAT)));
-  const header = leftHeader(theme, [{ text: `${hostelName} - Daily Attendance Report`, fontSize: 15, bold: true }, { text: `Month: ${month}`, fontSize: 12 }], 6);
+  const header = leftHeader(theme, [{ text: `${hostelName} - Daily Attendance Report`, fontSize: 15, bold: true }, { text: `Month: ${month}`, fontSize: 12 }], gap(6), 6);
   return new ZtMultiPage(
     () => [
       textTable(DAILY_HEADINGS, dailyRows(rows), {
@@ -261,6 +255,7 @@ export function registerPage(theme: PdfTheme, rows: readonly Cell[][], listedCou
   const header = leftHeader(
     theme,
     [{ text: `${hostelName} - Student Attendance Register`, fontSize: 13, bold: true }, { text: `Month: ${month}${REGISTER_LEGEND}`, fontSize: 9 }],
+    gap(4),
     4,
   );
   const dayNumbers = Array.from({ length: dayCount }, (_, i) => String(i + 1));

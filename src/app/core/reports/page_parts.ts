@@ -54,3 +54,11 @@ export function centredHeader(theme: PdfTheme, width: number, title: string, tit
     }),
   };
 }
+
+/** A heading of lines at the left with a block under it, kept free at the top of every page. */
+export function leftHeader(theme: PdfTheme, lines: readonly { text: string; fontSize: number; bold?: boolean }[], below: Content, belowHeight: number): PageHeader {
+  return {
+    height: lines.reduce((h, l) => h + theme.lineHeight(l.fontSize), 0) + belowHeight,
+    build: (): Content => ({ stack: [...lines, below] }),
+  };
+}

@@ -13,7 +13,7 @@ import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type Pd
 import { StudentGroups } from '../student_groups.js';
 import { loadExcel } from './excel.js';
 import { _fmt } from './formats.js';
-import { borderedBox, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
+import { borderedBox, divider, DIVIDER_HEIGHT, gap, leftHeader } from './page_parts.js';
 import { isNumber, num, orElse, text } from './register_parts.js';
 import { _excelHeader, _excelRow, _newDoc, _saveAndShare, _savePdfAndShare } from './report_frame.js';
 import { textTable } from './text_table.js';
@@ -143,14 +143,6 @@ async function reviewedPayments(hostelId: string, month: string): Promise<Paymen
 
 const LANDSCAPE = PdfPageFormat.landscape(PdfPageFormat.a4);
 const REGISTER_MARGIN = EdgeInsets.all(24);
-
-/** A left-aligned heading of two lines kept at the top of every page. */
-function leftHeader(theme: PdfTheme, lines: { text: string; fontSize: number; bold?: boolean }[], below: Content, belowHeight: number) {
-  return {
-    height: lines.reduce((h, l) => h + theme.lineHeight(l.fontSize), 0) + belowHeight,
-    build: (): Content => ({ stack: [...lines, below] }),
-  };
-}
 
 function summaryLine(label: string, value: string): Content {
   return { columns: [{ width: '*', text: label, fontSize: 11 }, { width: 'auto', text: value, fontSize: 11, bold: true }], margin: [0, 2, 0, 0] };
