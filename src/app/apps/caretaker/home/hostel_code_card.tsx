@@ -9,6 +9,7 @@ import { alpha } from '@mui/material/styles';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { AppColors } from '../../../core/app_colors.js';
 import { setClipboardText } from '../../../../platform/clipboard.js';
+import { useMounted } from '../../../shared/widgets/snack.js';
 
 const COPIED_FOR_MS = 2_000;
 
@@ -23,17 +24,11 @@ export function HostelCodeCard({ hostelId, hostelName, hostelCode }: HostelCodeC
   const [code, setCode] = useState(hostelCode);
   const [loading, setLoading] = useState(true);
   const [copied, setCopied] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const given = useRef(hostelCode);
   useEffect(() => {
     given.current = hostelCode;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Read again only when the card is given another hostel.
   useEffect(() => {
@@ -67,10 +62,10 @@ export function HostelCodeCard({ hostelId, hostelName, hostelCode }: HostelCodeC
       // Nothing was copied, so nothing claims it was.
       return;
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setCopied(true);
     setTimeout(() => {
-      if (mounted.current) setCopied(false);
+      if (mounted()) setCopied(false);
     }, COPIED_FOR_MS);
   };
 
