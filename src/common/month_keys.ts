@@ -1,7 +1,8 @@
 // Month keys ("2025-03"), their labels ("Mar 2025") and the checks that keep ids typed by
 // callers from reaching into other documents' paths.
 
-const MONTH_ABBR = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** English month abbreviations by month number, 1 for January (index 0 is empty). */
+export const MONTH_ABBR = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Mar 2025" for "2025-03"; "2025-1" reads as January too. */
 export function monthLabel(monthKey: string): string {

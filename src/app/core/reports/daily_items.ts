@@ -3,6 +3,7 @@
 // places. It is laid out from the day document that the mess leader's meal tab passes.
 
 import type { Content } from 'pdfmake/interfaces';
+import { MONTH_ABBR } from '../../../common/month_keys.js';
 import type { SharedFile } from '../../../platform/share.js';
 import { contentWidth, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
 import { _fmt } from './formats.js';
@@ -13,7 +14,6 @@ import { ratioWidths, textTable } from './text_table.js';
 
 const PORTRAIT = PdfPageFormat.a4;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
 export const ITEM_HEADINGS = ['Item', 'Calculated Qty', 'Actual Taken', 'Unit'];
 const ORANGE = '#FF9800';
@@ -52,7 +52,7 @@ export class DailyItemsReport {
     const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const date = new Date(y, mo - 1, d);
     if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return day;
-    return `${WEEKDAYS[date.getDay()]}, ${d} ${MONTHS[mo - 1]} ${y}`;
+    return `${WEEKDAYS[date.getDay()]}, ${d} ${MONTH_ABBR[mo]} ${y}`;
   }
 
   /** A figure over its label, centred. */

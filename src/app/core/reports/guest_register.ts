@@ -4,6 +4,7 @@
 // company. Row builders and sums are plain functions over the tokens' data.
 
 import type { Content } from 'pdfmake/interfaces';
+import { MONTH_ABBR } from '../../../common/month_keys.js';
 import { getDoc, getDocs, query, Timestamp, where } from '../../../platform/firestore.js';
 import type { SharedFile } from '../../../platform/share.js';
 import { FirebaseService } from '../firebase_service.js';
@@ -15,7 +16,6 @@ import { _newDoc, _savePdfAndShare } from './report_frame.js';
 import { textTable } from './text_table.js';
 
 const LANDSCAPE = PdfPageFormat.landscape(PdfPageFormat.a4);
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export const GUEST_HEADINGS = ['Date', 'Booked by', 'ID', 'Meal', 'Guests', 'No.', 'Base (₹)', 'Guest fee', 'To hostel (₹)', 'Pool', 'Mode', 'Scanned'];
 export const GUEST_POOLS = ['common', 'non_veg', 'veg', 'feast'] as const;
@@ -84,7 +84,7 @@ export function guestSums(listed: readonly DocData[]): GuestSums {
 function dayMonth(v: unknown): string {
   if (!(v instanceof Timestamp)) return '—';
   const d = v.toDate();
-  return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()]}`;
+  return `${String(d.getDate()).padStart(2, '0')} ${MONTH_ABBR[d.getMonth() + 1]}`;
 }
 
 function guestNames(v: unknown): string {
