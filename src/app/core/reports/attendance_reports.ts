@@ -7,6 +7,7 @@
 
 import type { Content, ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import { MEALS, type Meal } from '../../../common/attendance.js';
+import { isMap } from '../../../common/doc_values.js';
 import { holidayMark } from '../../../common/mess_holidays.js';
 import { assertHostelId, assertMonthKey, dayKey, daysInMonth } from '../../../common/month_keys.js';
 import type { SharedFile } from '../../../platform/share.js';
@@ -16,6 +17,7 @@ import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type Pd
 import { StudentGroups } from '../student_groups.js';
 import { loadExcel } from './excel.js';
 import { gap, leftHeader } from './page_parts.js';
+import { text } from './register_parts.js';
 import { _fmt } from './formats.js';
 import { loadPdfmake, registerCourier } from './pdf_runtime.js';
 import { _excelHeader, _excelRow, _newDoc, _saveAndShare, _savePdfAndShare, _theme } from './report_frame.js';
@@ -24,9 +26,7 @@ import { ratioWidths, textTable, type Align } from './text_table.js';
 type Data = Readonly<Record<string, unknown>>;
 type Cell = string | number;
 
-const isMap = (v: unknown): v is Data => v !== null && typeof v === 'object' && !Array.isArray(v);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x)) : []);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 // ---- One student's day ---------------------------------------------------------------
 

@@ -3,6 +3,7 @@
 // places. It is laid out from the day document that the mess leader's meal tab passes.
 
 import type { Content } from 'pdfmake/interfaces';
+import { isMap } from '../../../common/doc_values.js';
 import { MONTH_ABBR } from '../../../common/month_keys.js';
 import type { SharedFile } from '../../../platform/share.js';
 import { contentWidth, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
@@ -18,8 +19,6 @@ export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
 export const ITEM_HEADINGS = ['Item', 'Calculated Qty', 'Actual Taken', 'Unit'];
 const ORANGE = '#FF9800';
 const GREY = '#757575';
-
-const isMap = (v: unknown): v is DocData => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The rows of one meal's items in the map's order; a missing calculated quantity reads "—". */
 export function itemRows(items: DocData): string[][] {

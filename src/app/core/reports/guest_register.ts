@@ -4,6 +4,7 @@
 // company. Row builders and sums are plain functions over the tokens' data.
 
 import type { Content } from 'pdfmake/interfaces';
+import { isMap } from '../../../common/doc_values.js';
 import { MONTH_ABBR } from '../../../common/month_keys.js';
 import { getDoc, getDocs, query, Timestamp, where } from '../../../platform/firestore.js';
 import type { SharedFile } from '../../../platform/share.js';
@@ -30,7 +31,6 @@ const firstNum = (...vs: unknown[]): number => {
   const v = vs.find(isNumber);
   return v === undefined ? 0 : v;
 };
-const isMap = (v: unknown): v is DocData => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Only a token whose paid is false is left out; the rest in order of creation (a token without a time equals every other). */
 export function listedTokens(tokens: readonly DocData[]): DocData[] {
