@@ -36,7 +36,7 @@ import {
   type LineTexts,
 } from './estab_model.js';
 import { monthName, rupees } from './expenditure_texts.js';
-import { useTakePicture } from './photo_capture.js';
+import { useTakePicture } from '../../../../shared/take_picture.js';
 import { FAILURE, SUCCESS, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 
 const STILL_LOADING =

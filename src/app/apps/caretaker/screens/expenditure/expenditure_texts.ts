@@ -2,11 +2,10 @@
 // of the expenditure screen.
 
 import { monthKeyOf } from '../../../../../common/day_keys.js';
+import { MONTH_ABBR } from '../../../../../common/month_keys.js';
 import { readDecimal } from '../../../../shared/typed_numbers.js';
 
 export { readDecimal, wholeRupees } from '../../../../shared/typed_numbers.js';
-
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The twelve month keys that can be chosen, newest first: this month and the eleven before it. */
 export function monthOptions(now: Date): string[] {
@@ -21,7 +20,7 @@ export function monthName(monthKey: string): string {
   const [year, part] = monthKey.split('-');
   const n = part !== undefined ? parseWhole(part) : null;
   const month = Math.min(12, Math.max(1, n ?? 1));
-  return `${MONTH_NAMES[month - 1]} ${year}`;
+  return `${MONTH_ABBR[month]} ${year}`;
 }
 
 /** A typed decimal number; 0 when the text is not one. */

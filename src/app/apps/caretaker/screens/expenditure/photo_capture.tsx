@@ -7,8 +7,6 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../../core/app_colors.js';
 import { useTakePicture } from '../../../../shared/take_picture.js';
 
-export { useTakePicture };
-
 export interface CapturedPhoto {
   file: Blob | null;
   preview: string | null;
