@@ -8,6 +8,7 @@ import { contentWidth, EdgeInsets, PdfPageFormat, PdfBrand, ZtMultiPage, ZtPage,
 import type { StudentGroups } from '../student_groups.js';
 import { _fmt, _summaryLine } from './formats.js';
 import { borderedBox, centredHeader, divider } from './page_parts.js';
+import { num } from './register_parts.js';
 import { ratioWidths, textTable } from './text_table.js';
 
 export type MonthDoc = Readonly<Record<string, unknown>>;
@@ -15,8 +16,7 @@ type Cell = string | number;
 
 /** A number of the month document; anything else reads as 0. */
 export function monthNumber(doc: MonthDoc, key: string): number {
-  const v = doc[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return num(doc[key]);
 }
 
 export function orderBills(bills: readonly StudentMessBill[], groups: StudentGroups): StudentMessBill[] {
