@@ -5,12 +5,11 @@
 import { isStapleItem, type PlatePlan } from './plate_plan.js';
 import { clamp } from '../../common/clamp.js';
 import { round2 } from '../../common/rounding.js';
-import type { StreamFactors } from './veg_split.js';
+import { StreamFactors } from './veg_split.js';
 
 /** A guest counts as this many persons for every item, whatever the item's shares. */
 export const GUEST_FACTOR = 1.2;
 
-const FACTOR_STEP = 0.05;
 const SHARE_STEP = 0.02;
 const SHARE_MIN = 0.05;
 const SHARE_MAX = 0.6;
@@ -94,13 +93,13 @@ export class MessItem {
     return this.effectivePersons(eaters, guests) * this.portion;
   }
 
-  /** Shares and factors moved after a "shortage" (any other direction counts as an excess). */
+  /**
+   * Shares and factors moved after a "shortage" (any other direction counts as an excess);
+   * the factors move as the stream factors do.
+   */
   adjust(direction: string): MessItem {
     const up = direction === 'shortage';
-    const d = up ? FACTOR_STEP : -FACTOR_STEP;
-    const fh = round2(clamp(this.Fh + d, 1.05, 1.9));
-    const fm = round2(clamp(this.Fm + d, 0.75, 1.4));
-    const fl = round2(clamp(this.Fl + d, 0.35, 1.05));
+    const { fh, fm, fl } = new StreamFactors(this.Fh, this.Fm, this.Fl).adjusted(up);
     let h = clamp(this.H + (up ? SHARE_STEP : -SHARE_STEP), SHARE_MIN, SHARE_MAX);
     let l = clamp(this.L + (up ? -SHARE_STEP : SHARE_STEP), SHARE_MIN, SHARE_MAX);
     let m = this.M;
