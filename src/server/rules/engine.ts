@@ -70,9 +70,13 @@ export function createRulesEngine(table: RuleTable, admin: Admin): RulesEngine {
     return false;
   }
 
+  // Checked on every snapshot of a listen: only the few patterns that refuse listens.
+  const unlistenable = entries.filter((entry) => entry.rules.listen === false);
+
   function listenable(path: string): boolean {
+    if (unlistenable.length === 0) return true;
     const segs = splitPath(path);
-    return !entries.some((entry) => entry.rules.listen === false && matchSegments(entry.segments, segs) !== null);
+    return !unlistenable.some((entry) => matchSegments(entry.segments, segs) !== null);
   }
 
   function canList(caller: Caller, query: Query): boolean {
