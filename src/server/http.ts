@@ -63,10 +63,11 @@ declare module 'fastify' {
 const JSON_BODY_LIMIT = 16 * 1024 * 1024;
 
 /** The client address of a WebSocket upgrade, trusting the same proxies as the HTTP routes do. */
-function upgradeAddress(req: IncomingMessage, trust: boolean | string): string {
-  if (trust === false) return req.socket.remoteAddress ?? '';
-  if (trust === true) return proxyAddr(req, () => true);
-  return proxyAddr(req, proxyAddr.compile(trust.split(',').map((s) => s.trim())));
+function upgradeAddressOf(trust: boolean | string): (req: IncomingMessage) => string {
+  if (trust === false) return (req) => req.socket.remoteAddress ?? '';
+  // Compiled once: the list of trusted proxies does not change while the server runs.
+  const trusted = trust === true ? () => true : proxyAddr.compile(trust.split(',').map((s) => s.trim()));
+  return (req) => proxyAddr(req, trusted);
 }
 
 function pathnameOf(url: string): string {
@@ -297,12 +298,13 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
   // ---- Live listens over WebSocket
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const listens = createListenService({ admin, hub, auth, rules, log, settings: deps.listen });
+  const upgradeAddress = upgradeAddressOf(deps.trustProxy);
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathnameOf(req.url ?? '') !== '/db/listen') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => listens.accept(ws, upgradeAddress(req, deps.trustProxy)));
+    wss.handleUpgrade(req, socket, head, (ws) => listens.accept(ws, upgradeAddress(req)));
   });
   // Before the HTTP server stops: it waits for open connections, and upgraded sockets
   // are not among those it closes itself.
