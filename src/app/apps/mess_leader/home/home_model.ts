@@ -2,8 +2,7 @@
 // clock and the cut-offs name, the day's head counts from an attendance document, and the
 // guests of a meal's tokens.
 
-/** A document's fields as the facade hands them over. */
-type DocumentData = Record<string, unknown>;
+import { isPlainMap, type Data as DocumentData } from '../../../../common/doc_values.js';
 import { presentFor, VegSplit } from '../../../core/veg_split.js';
 import type { HostelSettings } from '../../../shared/models/app_models.js';
 
@@ -61,7 +60,7 @@ export const wholeOf = (value: unknown): number => (typeof value === 'number' &&
 /** The counts of one attendance snapshot, with the registered students and the settings' mess workers. */
 export function attendanceCounts(attendance: DocumentData | undefined, registered: number, settings: DocumentData | null): Record<string, number> {
   const presence = attendance?.studentPresence;
-  const entries = presence !== null && typeof presence === 'object' && !Array.isArray(presence) ? Object.values(presence as DocumentData) : [];
+  const entries = isPlainMap(presence) ? Object.values(presence) : [];
   const counts: Record<string, number> = {
     total: registered,
     workersVeg: wholeOf(settings?.messWorkersVeg),

@@ -5,8 +5,7 @@ import { FirebaseService } from '../../../core/firebase_service.js';
 import { defaultItems, MessItem } from '../../../core/mess_item.js';
 import { followToday } from '../../../core/today_stream.js';
 import { VegSplit } from '../../../core/veg_split.js';
-/** A document's fields as the facade hands them over. */
-type DocumentData = Record<string, unknown>;
+import { isPlainMap, type Data as DocumentData } from '../../../../common/doc_values.js';
 import { attendanceCounts, bookedGuests, guestVegSplit, MEAL_KEYS, type AttendanceCounts, type MealKey } from './home_model.js';
 import { midnightOf } from '../../../../common/day_keys.js';
 
@@ -68,7 +67,7 @@ export type MealItems = Readonly<Record<MealKey, readonly MessItem[]>>;
 /** The item lists of the four meals; an empty or missing list stands for the default items. */
 export function mealItemsOf(config: DocumentData | null): Record<MealKey, MessItem[]> {
   const stored = config?.mealItems;
-  const byMeal = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as DocumentData) : {};
+  const byMeal = isPlainMap(stored) ? stored : {};
   const out = {} as Record<MealKey, MessItem[]>;
   for (const meal of MEAL_KEYS) {
     const list: unknown = byMeal[meal];
