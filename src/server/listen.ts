@@ -322,9 +322,12 @@ export function createListenService(deps: ListenDeps): ListenService {
         ended: false,
       };
       this.listens.set(id, l);
-      // A new listen reads the caller afresh, as a single read would.
-      this.callerFor(null);
-      if (l.ended || this.mustHold()) return;
+      // A new listen reads the caller afresh, as a single read would: delivering its first
+      // snapshot does that, and one held back reads it now.
+      if (this.mustHold()) {
+        this.callerFor(null);
+        return;
+      }
       this.guard(l, () => this.deliver(l, null));
     }
 
