@@ -7,13 +7,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/app_colors.js';
 import { deviceInfoProvider, hostelSettingsProvider, useProvider, type ProviderState } from '../../../core/app_providers.js';
 import { dayKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService, NO_HOSTEL } from '../../../core/firebase_service.js';
-import { defaultItems, GUEST_FACTOR, type MessItem } from '../../../core/mess_item.js';
+import { defaultItems, type MessItem } from '../../../core/mess_item.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { PlatePlan } from '../../../core/plate_plan.js';
 import { nextMidnight } from '../../../core/today_stream.js';
@@ -52,7 +52,6 @@ function useBoundaryTick(settings: HostelSettings | null): void {
     const timer = setTimeout(() => setTick((t) => t + 1), next - now.getTime() + 50);
     return () => clearTimeout(timer);
   });
-  void cutoffs;
 }
 
 function Stat({ emoji, value, label }: { emoji: string; value: number; label: string }) {
@@ -110,8 +109,9 @@ function HomeBody() {
   const chicken = settings?.chickenDate === todayKey;
   const specialMeal = feast ? (settings?.feastMeal ?? 'Lunch').toLowerCase() : chicken ? (settings?.chickenMeal ?? 'Lunch').toLowerCase() : '';
 
-  const plan = PlatePlan.fromConfig(config);
-  const streamFactors = streamFactorTable(config);
+  // Read once per configuration snapshot, not on every render of the screen.
+  const plan = useMemo(() => PlatePlan.fromConfig(config), [config]);
+  const streamFactors = useMemo(() => streamFactorTable(config), [config]);
 
   const splitMeal = specialMeal !== '' ? specialMeal : liveMeal;
   const students = valueOr(useProvider(vegSplitProvider, [hostelId, splitMeal] as const), VegSplit.empty);
@@ -131,7 +131,7 @@ function HomeBody() {
   }, [loaded, configuredValue]);
 
   const liveList = itemsByMeal[liveMeal] ?? defaultItems;
-  const effective = liveList.length === 0 ? 0 : (present + workers) * liveList[0].eaterMix + guests * GUEST_FACTOR;
+  const effective = liveList.length === 0 ? 0 : liveList[0].effectivePersons(present + workers, guests);
   const n = present + guests;
 
   const onItemsChanged = useCallback((meal: MealKey, list: MessItem[]) => {
