@@ -4,6 +4,7 @@
 
 import type { StudentMessBill } from '../../../../shared/models/mess_bill_models.js';
 import { round2 } from '../../../../../common/rounding.js';
+import { _fmt } from '../../../../core/reports/formats.js';
 import { parseDecimal } from '../expenditure/expenditure_texts.js';
 
 export type Summary = Record<string, unknown>;
@@ -18,12 +19,8 @@ export function isPublished(summary: Summary | null, billCount: number): boolean
   return billCount > 0;
 }
 
-const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-
-/** Digits grouped in threes with two decimals: 1,234,567.89. */
-export function grouped(amount: number): string {
-  return GROUPED.format(amount);
-}
+/** Digits grouped in threes with two decimals: 1,234,567.89, as the reports print them. */
+export const grouped = _fmt;
 
 /** The screen's money: the rupee sign before the grouped amount (a minus sign before both). */
 export function money(amount: number): string {
