@@ -2,6 +2,7 @@
 // React: the QR's fields, which meal is being served, what a check or a redemption answer
 // tells the mess leader, and how each guest's food is labelled.
 
+import { mealLabel } from '../../../../common/mess_holidays.js';
 import type { HostelSettings } from '../../../shared/models/app_models.js';
 import { wholeRupees } from '../../../shared/typed_numbers.js';
 import { _currentMealFromSettings, type MealLabel } from '../home/home_model.js';
@@ -28,11 +29,9 @@ export function parseGuestTokenPayload(raw: string): GuestTokenPayload | null {
   return payload;
 }
 
-const LABELS: Record<string, MealLabel> = { breakfast: 'Breakfast', lunch: 'Lunch', dinner: 'Dinner' };
-
 /** The meal being served by the phone's own clock against the hostel's cut-offs. */
 export function _currentMealFromCutoffs(settings: HostelSettings, at: Date = new Date()): MealLabel {
-  return LABELS[_currentMealFromSettings(settings, at)];
+  return mealLabel(_currentMealFromSettings(settings, at)) as MealLabel;
 }
 
 export const NOT_FOUND = 'Token not found or invalid QR.';
