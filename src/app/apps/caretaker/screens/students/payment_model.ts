@@ -2,6 +2,7 @@
 // belongs to, the month's lists and counters, whether its UTR stands on the bank
 // statements held on this phone, and what a decision on it sends to the back end.
 
+import { MONTH_ABBR } from '../../../../../common/month_keys.js';
 import { StatementUtrs, type UtrSets } from '../../../../core/statement_utr.js';
 
 export type PaymentData = Record<string, unknown>;
@@ -141,14 +142,12 @@ export function statusChip(status: string): { emoji: string; word: string; tone:
   return { emoji: '⏳', word: 'Pending', tone: 'amber' };
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "7 Mar, 3:05 PM" in the phone's local time. */
 export function shortWhen(at: Date): string {
   const h = at.getHours();
   const hour12 = h % 12 === 0 ? 12 : h % 12;
   const minutes = String(at.getMinutes()).padStart(2, '0');
-  return `${at.getDate()} ${MONTHS[at.getMonth()]}, ${hour12}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${at.getDate()} ${MONTH_ABBR[at.getMonth() + 1]}, ${hour12}:${minutes} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 export interface WhitelistReader {
