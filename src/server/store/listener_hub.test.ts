@@ -83,6 +83,18 @@ describe('the listener hub', () => {
     expect(d.updates).toHaveLength(2);
   });
 
+  it('gives a document listen the last write of a commit that writes its document twice', async () => {
+    const d = collect();
+    const handle = hub.listen({ doc: 'c/a' }, d.sink);
+    store.commit([
+      { op: 'set', path: 'c/a', data: { n: 1 } },
+      { op: 'update', path: 'c/a', data: { n: 2 } },
+    ]);
+    await round();
+    expect(handle.result[0]?.data).toEqual({ n: 2 });
+    expect(d.updates.map((u) => u.after[0]?.data)).toEqual([{ n: 2 }]);
+  });
+
   it('skips a limited listen unless a change falls inside its window or touches what it holds', async () => {
     for (let i = 0; i < 10; i++) store.commit([{ op: 'set', path: `c/d${i}`, data: { open: true, n: i * 10 } }]);
     const l = collect();

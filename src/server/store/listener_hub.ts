@@ -23,8 +23,8 @@ interface Target {
   parent: string;
   result: ListenResult;
   sinks: Set<ListenSink>;
-  /** Brings the result up to date with a round's changes of its collection; null: unchanged. */
-  apply(changes: Change[]): { delta: ResultDelta<StoredDoc> | null } | null;
+  /** Brings the result up to date with a round's changes of its collection (also by path); null: unchanged. */
+  apply(changes: Change[], byPath: ReadonlyMap<string, Change>): { delta: ResultDelta<StoredDoc> | null } | null;
 }
 
 function docTarget(store: DocumentStore, key: string, path: string): Target {
@@ -33,8 +33,8 @@ function docTarget(store: DocumentStore, key: string, path: string): Target {
     parent: parentAndId(path).parent,
     result: [store.get(path)],
     sinks: new Set(),
-    apply(changes) {
-      const c = changes.find((x) => x.path === path);
+    apply(_changes, byPath) {
+      const c = byPath.get(path);
       if (c === undefined || sameVersion(t.result[0], c.after)) return null;
       t.result = [c.after];
       return { delta: null };
@@ -168,11 +168,13 @@ export function createListenerHub(store: DocumentStore): ListenerHub {
     for (const [parent, list] of byCollection) {
       const set = byParent.get(parent);
       if (!set) continue;
+      // Every phone listens to its own device document: each of those looks its change up.
+      const byPath = new Map(list.map((c) => [c.path, c]));
       for (const t of [...set]) {
         const before = t.result;
         let outcome: { delta: ResultDelta<StoredDoc> | null } | null;
         try {
-          outcome = t.apply(list);
+          outcome = t.apply(list, byPath);
         } catch (err) {
           for (const sink of [...t.sinks]) fail(t, sink, err);
           continue;
