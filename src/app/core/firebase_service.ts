@@ -667,8 +667,7 @@ export class FirebaseService {
 
   /** The hostel's UPI id, trimmed; "" when it has none. */
   static async hostelUpi(hostelId: string): Promise<string> {
-    const snap = await getDoc(FirebaseService.settingsMain(hostelId));
-    const upi = snap.exists() ? (snap.data() as DocumentData).hostelUpi : undefined;
+    const upi = (await FirebaseService.settingsData(hostelId))?.hostelUpi;
     return typeof upi === 'string' ? upi.trim() : '';
   }
 
