@@ -65,6 +65,12 @@ function queryStream(q: Query): LiveStream<QuerySnapshot> {
   return { listen: (next, error) => onSnapshot(q, next, error) };
 }
 
+/** A document's fields, read once; null when it does not exist. */
+async function readData(ref: DocumentReference): Promise<DocumentData | null> {
+  const snap = await getDoc(ref);
+  return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+}
+
 /** A state error whose text is the message that the calling screen shows. */
 export class StateError extends Error {
   constructor(message: string) {
@@ -438,14 +444,14 @@ export class FirebaseService {
 
   /** What the establishment tab works from, read together: the month, the settings and the students. */
   static async readEstablishmentSources(hostelId: string, month: string): Promise<EstablishmentSources> {
-    const [monthSnap, settingsSnap, students] = await Promise.all([
-      getDoc(FirebaseService.expenditureMonthRef(hostelId, month)),
-      getDoc(FirebaseService.settingsMain(hostelId)),
+    const [monthData, settings, students] = await Promise.all([
+      readData(FirebaseService.expenditureMonthRef(hostelId, month)),
+      readData(FirebaseService.settingsMain(hostelId)),
       getDocs(FirebaseService.hostelStudents(hostelId)),
     ]);
     return {
-      month: monthSnap.exists() ? (monthSnap.data() as DocumentData) : null,
-      settings: settingsSnap.exists() ? (settingsSnap.data() as DocumentData) : null,
+      month: monthData,
+      settings,
       students: students.docs.map((d) => d.data() as DocumentData),
     };
   }
@@ -571,8 +577,7 @@ export class FirebaseService {
 
   /** A hostel's document, read once; null when it does not exist. */
   static async hostelDocument(hostelId: string): Promise<DocumentData | null> {
-    const snap = await getDoc(doc(FirebaseService.hostels, hostelId));
-    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+    return readData(doc(FirebaseService.hostels, hostelId));
   }
 
   /** The phone's own device document, live (a chief warden's assignments show at once). */
@@ -709,8 +714,7 @@ export class FirebaseService {
 
   /** The month's summary document, read once; null when the month has none. */
   static async monthSummary(hostelId: string, month: string): Promise<DocumentData | null> {
-    const snap = await getDoc(FirebaseService.expenditureMonthRef(hostelId, month));
-    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+    return readData(FirebaseService.expenditureMonthRef(hostelId, month));
   }
 
   /** The month's bills, read once, in the database's order. */
@@ -728,8 +732,7 @@ export class FirebaseService {
 
   /** A day's attendance document, read once; null when the day has none. */
   static async attendanceDay(hostelId: string, day: string): Promise<DocumentData | null> {
-    const snap = await getDoc(doc(FirebaseService._db, 'hostels', hostelId, 'attendance', day));
-    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+    return readData(doc(FirebaseService._db, 'hostels', hostelId, 'attendance', day));
   }
 
   /** Every student record of the hostel, read once, with its device id. */
@@ -740,8 +743,7 @@ export class FirebaseService {
 
   /** The month's veg / non-veg list that the back end prepares after the month; null before it does. */
   static async vnvList(hostelId: string, month: string): Promise<DocumentData | null> {
-    const snap = await getDoc(doc(FirebaseService._db, 'hostels', hostelId, 'vnv_list', month));
-    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+    return readData(doc(FirebaseService._db, 'hostels', hostelId, 'vnv_list', month));
   }
 
   // ---- Student payments: who paid, from the whitelist ---------------------------------
@@ -756,8 +758,7 @@ export class FirebaseService {
   /** A whitelist entry by its roll number as given; null when there is none or the roll names no single entry. */
   static async whitelistEntry(hostelId: string, roll: string): Promise<DocumentData | null> {
     if (!namesOneDocument(roll)) return null;
-    const snap = await getDoc(doc(FirebaseService.whitelistRef(hostelId), roll));
-    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+    return readData(doc(FirebaseService.whitelistRef(hostelId), roll));
   }
 
   // ---- Payment review --------------------------------------------------------------
@@ -805,8 +806,7 @@ export class FirebaseService {
 
   /** The settings document's fields, read afresh; null when it does not exist. */
   static async settingsData(hostelId: string): Promise<DocumentData | null> {
-    const snap = await getDoc(FirebaseService.settingsMain(hostelId));
-    return snap.exists() ? (snap.data() ?? null) : null;
+    return readData(FirebaseService.settingsMain(hostelId));
   }
 
   /** The guest tokens of a hostel's meal ("Breakfast", "Lunch", "Dinner") created on the day of `midnight`. */
@@ -825,8 +825,7 @@ export class FirebaseService {
 
   /** Today's day document of the mess; null when it does not exist. */
   static async messDay(hostelId: string): Promise<DocumentData | null> {
-    const snap = await getDoc(doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now())));
-    return snap.exists() ? (snap.data() ?? null) : null;
+    return readData(doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now())));
   }
 
   /**
