@@ -283,7 +283,7 @@ export class FirebaseService {
    * the keys that the warden's mess view and the daily items report read.
    */
   static async saveMessStats(hostelId: string, stats: Record<string, unknown>): Promise<void> {
-    const ref = doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now()));
+    const ref = todayMessRef(hostelId);
     const readersKeys: Record<string, unknown> = {};
     if (stats.presentStudents !== undefined) readersKeys.present = stats.presentStudents;
     if (stats.totalGuests !== undefined) readersKeys.guests = stats.totalGuests;
@@ -825,7 +825,7 @@ export class FirebaseService {
 
   /** Today's day document of the mess; null when it does not exist. */
   static async messDay(hostelId: string): Promise<DocumentData | null> {
-    return readData(doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now())));
+    return readData(todayMessRef(hostelId));
   }
 
   /**
@@ -839,7 +839,7 @@ export class FirebaseService {
     heads: number,
     awaitingWastage: boolean,
   ): Promise<void> {
-    const ref = doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now()));
+    const ref = todayMessRef(hostelId);
     await setDoc(
       ref,
       {
@@ -876,7 +876,7 @@ export class FirebaseService {
    * the day is locked out until `lockUntilMs` (network clock), for every phone of the hostel.
    */
   static async finishWastageReport(hostelId: string, meals: readonly string[], lockUntilMs: number): Promise<void> {
-    const ref = doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now()));
+    const ref = todayMessRef(hostelId);
     const awaitingWastage: Record<string, boolean> = {};
     const lastWastageAt: Record<string, unknown> = {};
     for (const meal of meals) {
@@ -930,6 +930,11 @@ export const NO_HOSTEL = 'No hostel linked to this device — sign in again.';
 function requireHostelId(hostelId: string): string {
   if (hostelId.trim() === '') throw new StateError(NO_HOSTEL);
   return hostelId;
+}
+
+/** Today's day document of a hostel's mess (network clock). */
+function todayMessRef(hostelId: string): DocumentReference {
+  return doc(FirebaseService.hostelMess(requireHostelId(hostelId)), dayKeyOf(now()));
 }
 
 // A drawn code is taken about once in 1.7 million draws; this many in a row means
