@@ -4,6 +4,8 @@
 // encoded as JPEG at once. Node has no picker: scripts and tests hand
 // a file path to the readers instead, and readLocalFile reads it from disk.
 
+import { drawScaled } from './bitmap.js';
+
 export interface PickedFile {
   readonly name: string;
   /** Size in bytes as the browser reports it. */
@@ -95,21 +97,13 @@ export async function captureImage(options: CaptureImageOptions): Promise<Blob |
 
 async function toJpeg(file: File, { maxWidth, quality }: CaptureImageOptions): Promise<Blob> {
   // Photos from phone cameras carry their orientation in EXIF; the bitmap applies it.
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const scale = bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('This browser cannot draw the picture.');
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('This browser could not encode the picture.'))), 'image/jpeg', quality / 100),
-    );
-  } finally {
-    bitmap.close();
-  }
+  const canvas = await drawScaled(file, (width, height) => {
+    const scale = width > maxWidth ? maxWidth / width : 1;
+    return { w: Math.max(1, Math.round(width * scale)), h: Math.max(1, Math.round(height * scale)) };
+  });
+  return new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('This browser could not encode the picture.'))), 'image/jpeg', quality / 100),
+  );
 }
 
 function fromBrowserFile(file: File): PickedFile {

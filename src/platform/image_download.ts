@@ -5,6 +5,7 @@
 // one it can embed, and bytes that do not decode are found out here rather than in the PDF.
 
 import { _baseUrl } from './auth.js';
+import { drawScaled } from './bitmap.js';
 import { importNodeModule, inBrowser } from './file_picker.js';
 
 /** One client for a run of downloads; closing it cancels whatever is still under way. */
@@ -80,22 +81,9 @@ export async function decodeImage(bytes: Uint8Array, { maxSide, quality }: Reenc
 }
 
 async function decodeInBrowser(bytes: Uint8Array, maxSide: number, quality: number): Promise<PdfImage> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
-  try {
-    const { w, h } = scaled(bitmap.width, bitmap.height, maxSide);
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('This browser cannot draw the picture.');
-    // Transparent screenshots would turn black in a JPEG.
-    context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, w, h);
-    context.drawImage(bitmap, 0, 0, w, h);
-    return { dataUrl: canvas.toDataURL('image/jpeg', quality / 100), width: w, height: h };
-  } finally {
-    bitmap.close();
-  }
+  // Transparent screenshots would turn black in a JPEG.
+  const canvas = await drawScaled(new Blob([bytes as BlobPart]), (width, height) => scaled(width, height, maxSide), '#FFFFFF');
+  return { dataUrl: canvas.toDataURL('image/jpeg', quality / 100), width: canvas.width, height: canvas.height };
 }
 
 async function decodeInNode(bytes: Uint8Array, maxSide: number, quality: number): Promise<PdfImage> {
