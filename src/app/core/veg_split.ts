@@ -62,7 +62,7 @@ export class StreamFactors {
 }
 
 /** The food streams whose eater factors are stored per item. */
-export const FOOD_STREAMS = ['veg', 'nonveg'] as const;
+const FOOD_STREAMS = ['veg', 'nonveg'] as const;
 
 /**
  * The stored `streamFactors` of the item configuration (item name to factor map) as a table

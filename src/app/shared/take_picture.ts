@@ -5,7 +5,7 @@ import { useCallback } from 'react';
 import { captureImage } from '../../platform/file_picker.js';
 import { FAILURE, useMounted, useSnack } from './widgets/snack.js';
 
-export const PHOTO_OPTIONS = { maxWidth: 1600, quality: 80 } as const;
+const PHOTO_OPTIONS = { maxWidth: 1600, quality: 80 } as const;
 
 /**
  * Takes one picture; null when the user cancels or the picture could not be read, which
