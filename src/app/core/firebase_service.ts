@@ -6,6 +6,7 @@ import {
   Timestamp,
   addDoc,
   collection,
+  deleteDoc,
   deleteField,
   doc,
   getDoc,
@@ -583,6 +584,15 @@ export class FirebaseService {
   /** The phone's own device document, live (a chief warden's assignments show at once). */
   static deviceStream(deviceId: string): LiveStream<DocumentSnapshot> {
     return docStream(DeviceAuth.devDoc(deviceId));
+  }
+
+  /**
+   * Takes a staff phone out of the system: its device document goes, and that phone's
+   * revocation guard then shows "Access Revoked". Nothing else of its hostel is touched.
+   */
+  static async revokeDevice(deviceId: string): Promise<void> {
+    if (!namesOneDocument(deviceId)) throw new Error(`Not a device id: "${deviceId}"`);
+    await deleteDoc(doc(FirebaseService.devices, deviceId));
   }
 
   /** The mess leader's bills of a month that wait for the caretaker's approval. */
