@@ -8,6 +8,7 @@ import { messBillFunctions } from './mess_bills.js';
 import { messHolidayFunctions } from './mess_holidays.js';
 import { paymentFunctions } from './payments.js';
 import { registrationFunctions } from './registration.js';
+import { stockReviewFunctions } from './stock_review.js';
 import { webSessionFunctions } from './web_sessions.js';
 import { whitelistFunctions } from './whitelist.js';
 
@@ -20,4 +21,5 @@ export const functions: Record<string, BackendFunction> = {
   ...whitelistFunctions,
   ...messBillFunctions,
   ...falseAbsentReportFunctions,
+  ...stockReviewFunctions,
 };

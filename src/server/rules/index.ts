@@ -7,9 +7,10 @@ import { messLeaderRules } from './mess_leader.js';
 import { monthEndRules } from './month_end.js';
 import { registrationRules } from './registration.js';
 import { shellRules } from './shell.js';
+import { stockReviewRules } from './stock_review.js';
 import type { RuleTable } from './types.js';
 
-export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules];
+export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules, ...stockReviewRules];
 
 export { createRulesEngine, permissionDenied } from './engine.js';
 export type { RulesEngine } from './engine.js';
