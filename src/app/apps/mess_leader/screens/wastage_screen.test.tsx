@@ -73,3 +73,34 @@ it('a failed report write shows why, keeps the lock and makes none of the later 
   expect(facade.saveMealItemConfig).not.toHaveBeenCalled();
   expect(facade.finishWastageReport).not.toHaveBeenCalled();
 });
+
+it('one submission sends the marks of every tab and releases all four meals, reported or not', async () => {
+  facade.messDay.mockResolvedValue(null);
+  for (const f of [facade.saveWastage, facade.saveLearnedValues, facade.saveMealItemConfig, facade.finishWastageReport]) f.mockResolvedValue(undefined);
+  render(
+    <MemoryRouter initialEntries={['/ml/wastage']}>
+      <WastageScreen />
+    </MemoryRouter>,
+  );
+  const openTab = async (name: string) => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name }));
+    });
+  };
+  await openTab('🍱 Lunch');
+  await tap('Dal Waste');
+  // Breakfast has no mark of its own, so its button stays inert.
+  await openTab('🍳 Breakfast');
+  expect(screen.getByRole('button', { name: 'Mark at least one item to submit' })).toHaveProperty('disabled', true);
+  await tap('Rice Short');
+  await openTab('🍱 Lunch');
+  await tap('📤 Submit lunch Wastage Report');
+
+  expect(await screen.findByText('🔒 Locked — next submission in 30 min')).toBeTruthy();
+  expect(facade.saveWastage.mock.calls[0][1].reportedItems.map((r: { meal: string; item: string }) => [r.meal, r.item])).toEqual([
+    ['breakfast', 'Rice'],
+    ['lunch', 'Dal'],
+  ]);
+  expect(facade.finishWastageReport).toHaveBeenCalledTimes(1);
+  expect(facade.finishWastageReport.mock.calls[0][1]).toEqual(['breakfast', 'lunch', 'dinner', 'special']);
+});

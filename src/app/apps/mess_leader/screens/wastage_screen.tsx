@@ -1,7 +1,7 @@
 // The mess leader's wastage report: per meal, which items ran short or were left over and
 // for roughly how many persons. One submission stores the day's report, re-learns the
 // staples' plate, adjusts the other items' eater factors and the special meal's stream
-// factors in the item configuration, releases the meals' items-taken saves, and locks the
+// factors in the item configuration, releases all four meals' items-taken saves, and locks the
 // next report for 30 minutes (kept with the day's record, so reopening keeps it).
 
 import Box from '@mui/material/Box';
@@ -33,7 +33,6 @@ import {
   lockMinsLeft,
   mealItemMaps,
   processSubmission,
-  reportedMeals,
   wastageReport,
   type FoodStream,
   type Mark,
@@ -191,7 +190,9 @@ function WastageBody() {
       const learnedValues = learnedConfig(processed, learned);
       if (learnedValues !== null) await FirebaseService.saveLearnedValues(hostelId, learnedValues);
       await FirebaseService.saveMealItemConfig(hostelId, mealItemMaps(processed.lists));
-      await FirebaseService.finishWastageReport(hostelId, reportedMeals(processed), until);
+      // Every meal is released, reported or not: a meal with nothing to report must not stay
+      // blocked on its items-taken save for the rest of the day.
+      await FirebaseService.finishWastageReport(hostelId, MEAL_KEYS, until);
     } catch (error) {
       if (!mounted()) return;
       showSnack(`Wastage not saved: ${error instanceof Error ? error.message : String(error)}`, FAILURE);

@@ -9,7 +9,6 @@ import {
   LOCK_MS,
   lockMinsLeft,
   processSubmission,
-  reportedMeals,
   wastageReport,
   type FoodStream,
   type Mark,
@@ -78,7 +77,6 @@ describe('row processing of a submission', () => {
     expect(out.lists.breakfast[2]).toBe(defaultItems[2]);
     // A meal the screen holds nothing for keeps the default list.
     expect(out.lists.lunch).toEqual([...defaultItems]);
-    expect(reportedMeals(out)).toEqual(['breakfast', 'dinner']);
   });
 });
 

@@ -185,11 +185,6 @@ export function learnedConfig(processed: Processed, learned: Learned): Record<st
   return hasEntries(out) ? out : null;
 }
 
-/** The meals whose rows this submission reported, in meal order: only their wastage marks are cleared. */
-export function reportedMeals(processed: Processed): MealKey[] {
-  return MEAL_KEYS.filter((meal) => processed.reported.some((r) => r.meal === meal));
-}
-
 /** Whole minutes left of a lock, rounded up; 0 when it is not in force. */
 export function lockMinsLeft(lockUntil: number | null, nowMs: number): number {
   if (lockUntil === null || nowMs >= lockUntil) return 0;
