@@ -2,8 +2,9 @@
 // the day rows the mess bill screen holds, and the student attendance register (No. 4), a
 // grid of every student against every day, which reads the students and the days itself.
 //
-// Who ate a meal is read exactly as the bill reads it (billedStatuses), so the register,
-// the absent tab and the bills never disagree about the same day.
+// The register and the bills read different facts of the same day entry: the register
+// shows who was there, from each meal's presence key, while the bills (and the absent
+// tab, which explains them) charge by the meal statuses. Neither is derived from the other.
 
 import type { Content, ContentTable, CustomTableLayout } from 'pdfmake/interfaces';
 import { MEALS, type Meal } from '../../../common/attendance.js';
@@ -19,7 +20,7 @@ import { loadExcel } from './excel.js';
 import { gap, leftHeader } from './page_parts.js';
 import { text } from './register_parts.js';
 import { _fmt } from './formats.js';
-import { loadPdfmake, registerCourier } from './pdf_runtime.js';
+import { loadPdfmake, registerBuiltIn } from './pdf_runtime.js';
 import { _excelHeader, _excelRow, _newDoc, _saveAndShare, _savePdfAndShare, _theme } from './report_frame.js';
 import { ratioWidths, textTable, type Align } from './text_table.js';
 
@@ -57,18 +58,18 @@ export function mealStates(entry: Data, where?: string): Record<Meal, MealState>
 
 /**
  * The register's three letters of one day, breakfast, lunch, dinner: H mess holiday,
- * s skipped but billed, P present, A absent (away for the day), S skipped; "-" without an
- * entry.
+ * s skipped but billed, A absent (away for the day), S skipped, P present; "-" without an
+ * entry. A meal counts as present unless its presence key says false.
  */
 export function attendanceCode(entry: unknown): string {
   if (!isMap(entry)) return '-';
-  const states = mealStates(entry);
+  const closed = holidayMealsOf(entry);
   const billedSkips = new Set(texts(entry.skipBilled));
   return MEALS.map((m) => {
-    if (states[m] === null) return 'H';
+    if (closed.has(m)) return 'H';
     if (billedSkips.has(m)) return 's';
-    if (states[m]) return 'P';
-    return entry.present === false ? 'A' : 'S';
+    if (entry[`${m}Present`] === false) return entry.present === false ? 'A' : 'S';
+    return 'P';
   }).join('');
 }
 
@@ -287,7 +288,7 @@ export async function exportStudentAttendanceRegisterPdf(hostelId: string, hoste
   // The grid's body is set in the built-in Courier, which the theme does not carry; it is
   // added once the theme has set the writer's fonts.
   await _theme();
-  await registerCourier(await loadPdfmake());
+  await registerBuiltIn(await loadPdfmake(), 'Courier');
   const pdf = await _newDoc(4, (theme) => [registerPage(theme, rows, listed.length, dayKeys.length, hostelName, month)]);
   return _savePdfAndShare(pdf, `attendance_register_${month}`);
 }

@@ -10,7 +10,9 @@ type Pdfmake = typeof import('pdfmake');
 export const TIMES_FACES = { normal: 'Times-Roman', bold: 'Times-Bold', italics: 'Times-Italic', bolditalics: 'Times-BoldItalic' } as const;
 /** The writer's own names of the four built-in Courier faces. */
 export const COURIER_FACES = { normal: 'Courier', bold: 'Courier-Bold', italics: 'Courier-Oblique', bolditalics: 'Courier-BoldOblique' } as const;
-const BUILT_IN_NAMES: ReadonlySet<string> = new Set([...Object.values(TIMES_FACES), ...Object.values(COURIER_FACES)]);
+/** The writer's own names of the four built-in Helvetica faces. */
+export const HELVETICA_FACES = { normal: 'Helvetica', bold: 'Helvetica-Bold', italics: 'Helvetica-Oblique', bolditalics: 'Helvetica-BoldOblique' } as const;
+const BUILT_IN_NAMES: ReadonlySet<string> = new Set([...Object.values(TIMES_FACES), ...Object.values(COURIER_FACES), ...Object.values(HELVETICA_FACES)]);
 
 const isNode = typeof window === 'undefined' && typeof process !== 'undefined' && !!process.versions?.node;
 
@@ -41,14 +43,21 @@ export async function registerTimes(pdfmake: Pdfmake): Promise<void> {
   (pdfmake as any).addFontContainer(container.default ?? container);
 }
 
-/** Makes the built-in Courier faces available under the family "Courier". */
-export async function registerCourier(pdfmake: Pdfmake): Promise<void> {
+// The browser build ships the metrics of each built-in family apart, loaded on first use.
+const BUILT_IN_CONTAINERS = {
+  // @ts-expect-error The font containers ship without types.
+  Courier: () => import('pdfmake/build/standard-fonts/Courier.js'),
+  // @ts-expect-error The font containers ship without types.
+  Helvetica: () => import('pdfmake/build/standard-fonts/Helvetica.js'),
+};
+
+/** Makes a built-in family (Courier, Helvetica) available under its own name. */
+export async function registerBuiltIn(pdfmake: Pdfmake, family: keyof typeof BUILT_IN_CONTAINERS): Promise<void> {
   if (!isNode) {
-    // @ts-expect-error The font container ships without types.
-    const container: any = await import('pdfmake/build/standard-fonts/Courier.js');
+    const container: any = await BUILT_IN_CONTAINERS[family]();
     (pdfmake as any).addFontContainer(container.default ?? container);
   }
-  (pdfmake as any).addFonts({ Courier: { ...COURIER_FACES } });
+  (pdfmake as any).addFonts({ [family]: { ...(family === 'Courier' ? COURIER_FACES : HELVETICA_FACES) } });
 }
 
 /** Puts a file into the writer's shared virtual file system under a name fonts refer to. */
