@@ -30,7 +30,7 @@ it('grids every student against the 29 days of a leap-year February, grouped, wi
   admin.set(`hostels/${hostelId}/settings/student_groups`, { names: ['First Year'], updatedAt: FieldValue.serverTimestamp() });
   addAttendanceDay(admin, hostelId, '2024-02-01', {
     [ravi]: mealEntry({ breakfast: 'P', lunch: 'A', dinner: 'NON-VEG' }),
-    [asha]: { present: false },
+    [asha]: { present: false, breakfastPresent: false, lunchPresent: false, dinnerPresent: false },
     [placeholder]: { holidayApplied: true, holidayMeals: ['breakfast'], lunchStatus: 'P', dinnerStatus: 'P' },
   });
   addAttendanceDay(admin, hostelId, '2024-02-29', { [ravi]: { skipBilled: ['lunch'] } });

@@ -1,6 +1,5 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { addEntryMeals, emptyCounts } from '../billing/meal_counts.js';
 import { ReportService } from '../report_service.js';
 import { StudentGroups } from '../student_groups.js';
 import { attendanceCode, dailyRows, dailyWorkbookRows, mealStates, registerName, registerRows, registerStudents, type StudentDoc } from './attendance_reports.js';
@@ -10,37 +9,20 @@ describe('attendanceCode', () => {
   it.each([
     ['no entry', undefined, '-'],
     ['an entry that is not a map', 'P', '-'],
-    ['an empty entry eats every meal', {}, 'PPP'],
-    ['only present false: away all day', { present: false }, 'AAA'],
-    ['holiday breakfast and lunch, dinner skipped', { holidayApplied: true, holidayMeals: ['breakfast', 'lunch'], breakfastStatus: 'A', lunchStatus: 'A', dinnerStatus: 'A' }, 'HHS'],
-    ['the same, away for the day', { holidayApplied: true, holidayMeals: ['breakfast', 'lunch'], dinnerStatus: 'A', present: false }, 'HHA'],
-    ['holiday meals listed but not applied', { holidayApplied: false, holidayMeals: ['breakfast'] }, 'PPP'],
-    ["the back end's own holiday marks", { breakfastStatus: 'A', breakfastHoliday: 'h1', lunchStatus: 'P', dinnerStatus: 'P' }, 'HPP'],
+    ['an empty entry: every meal present', {}, 'PPP'],
+    ['holiday breakfast and lunch, dinner not taken', { holidayApplied: true, holidayMeals: ['breakfast', 'lunch'], dinnerPresent: false, present: true }, 'HHS'],
+    ['the same, away for the day', { holidayApplied: true, holidayMeals: ['breakfast', 'lunch'], dinnerPresent: false, present: false }, 'HHA'],
     ['only skipBilled dinner', { skipBilled: ['dinner'] }, 'PPs'],
+    ['holiday meals listed but not applied', { holidayApplied: false, holidayMeals: ['breakfast'] }, 'PPP'],
+    ["the back end's own holiday marks", { breakfastPresent: false, breakfastHoliday: 'h1' }, 'HPP'],
     ['a holiday beats a billed skip', { holidayApplied: true, holidayMeals: ['dinner'], skipBilled: ['dinner'] }, 'PPH'],
-    ['statuses trimmed and upper-cased', { breakfastStatus: ' a ', lunchStatus: 'veg', dinnerStatus: '' }, 'SPS'],
-    ['statuses beat present false', { present: false, breakfastStatus: 'P', lunchStatus: 'NVC', dinnerStatus: 'A' }, 'PPA'],
-    ['a skipped meal without statuses', { skipLunch: true }, 'PSP'],
+    ['a billed skip beats a presence key', { skipBilled: ['lunch'], lunchPresent: false }, 'PsP'],
+    ['present false alone marks no meal absent', { present: false }, 'PPP'],
+    ['only false is absent: missing, true and other values are present', { breakfastPresent: true, lunchPresent: 'no', dinnerPresent: null }, 'PPP'],
+    // Who was there, not what is charged: the statuses the bill reads do not enter.
+    ['statuses are not read', { breakfastStatus: 'A', lunchStatus: 'A', lunchPresent: true, dinnerPresent: false }, 'PPS'],
   ])('%s: %s', (_name, entry, code) => {
     expect(attendanceCode(entry)).toBe(code);
-  });
-
-  // The register's P letters are the meals the bill counts, for every kind of entry above.
-  it.each([
-    [{}],
-    [{ present: false }],
-    [{ skipDinner: true }],
-    [{ breakfastStatus: ' p', lunchStatus: 'a', dinnerStatus: 'FEAST' }],
-    [{ present: false, lunchStatus: 'VEG' }],
-    [{ breakfastPresent: false }],
-  ])('P letters of %j are the meals billed', (entry) => {
-    const counts = emptyCounts();
-    addEntryMeals(entry, counts);
-    expect((attendanceCode(entry).match(/P/g) ?? []).length).toBe(counts.normal);
-  });
-
-  it('a status that is not text fails rather than guessing', () => {
-    expect(() => attendanceCode({ lunchStatus: 3 })).toThrow(/lunchStatus must be a text/);
   });
 });
 
@@ -73,9 +55,9 @@ describe('register students', () => {
 
   it('counts P, S and A over the month; H and "-" are not counted; a day without a document is an empty cell', () => {
     const days = [
-      { d1: { holidayApplied: true, holidayMeals: ['breakfast'], lunchStatus: 'P', dinnerStatus: 'A', breakfastStatus: 'A' } },
+      { d1: { holidayApplied: true, holidayMeals: ['breakfast'], breakfastPresent: false, lunchPresent: true, dinnerPresent: false } },
       null,
-      { d1: { present: false } },
+      { d1: { present: false, breakfastPresent: false, lunchPresent: false, dinnerPresent: false } },
       { other: {} },
       { d1: { skipBilled: ['lunch'] } },
     ];
