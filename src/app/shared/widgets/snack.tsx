@@ -21,11 +21,23 @@ const SnackContext = createContext<ShowSnack>(() => {});
 /** Shows an outcome over the screen: green for success, red for a refusal or failure. */
 export const useSnack = (): ShowSnack => useContext(SnackContext);
 
-/** `above` lifts the snack bar clear of a bar fixed at the bottom of the screen (a CSS length). */
+/**
+ * `above` lifts the snack bar clear of a bar fixed at the bottom of the screen (a CSS length).
+ * Snack bars queue: one shown while another is on screen waits until that one has gone, so
+ * that "Preparing …" is read before the outcome that follows it. (Should a screen ever need a
+ * snack bar that replaces the one on screen, that is an option for `ShowSnack`'s last argument.)
+ */
 export function SnackHost({ children, above }: { children: ReactNode; above?: string }) {
-  const [message, setMessage] = useState<SnackMessage | null>(null);
+  const [queue, setQueue] = useState<readonly SnackMessage[]>([]);
+  // False while the snack bar on screen is leaving; the next one opens once it has gone.
+  const [open, setOpen] = useState(true);
   const serial = useRef(0);
-  const show = useCallback<ShowSnack>((text, color, ms = 4000) => setMessage({ id: ++serial.current, text, color, ms }), []);
+  const show = useCallback<ShowSnack>((text, color, ms = 4000) => setQueue((waiting) => [...waiting, { id: ++serial.current, text, color, ms }]), []);
+  const message = queue.length > 0 ? queue[0] : null;
+  const gone = useCallback(() => {
+    setQueue((waiting) => waiting.slice(1));
+    setOpen(true);
+  }, []);
   return (
     <SnackContext.Provider value={show}>
       {children}
@@ -33,9 +45,10 @@ export function SnackHost({ children, above }: { children: ReactNode; above?: st
       {message && (
         <Portal key={message.id}>
           <Snackbar
-            open
+            open={open}
             autoHideDuration={message.ms}
-            onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
+            onClose={(_e, reason) => reason !== 'clickaway' && setOpen(false)}
+            slotProps={{ transition: { onExited: gone } }}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
             sx={above === undefined ? { zIndex: 1500 } : { zIndex: 1500, bottom: `calc(${above} + 8px)` }}
           >

@@ -3,7 +3,7 @@
 // writes, what it refuses, and what a failure shows.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 const facade = {
   expenseBillsStream: vi.fn(),
@@ -201,7 +201,8 @@ describe('the establishment tab', () => {
     expect(alertText()).toBe('📎 Electricity bill attached — press Save to keep it.');
 
     await tap(/Save Establishment Charges/);
-    expect(alertText()).toBe('❌ Save failed: Missing or insufficient permissions.');
+    // It follows the attachment's snack bar once that one has had its time.
+    await waitFor(() => expect(alertText()).toBe('❌ Save failed: Missing or insufficient permissions.'), { timeout: 6000 });
     expect(facade.deleteStoredPhoto).toHaveBeenCalledWith(path);
     expect(screen.getByRole('button', { name: 'Add Electricity photo' })).toBeTruthy();
   });

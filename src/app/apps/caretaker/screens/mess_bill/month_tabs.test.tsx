@@ -4,7 +4,7 @@
 // and that a failed export says why.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const facade = { attendanceDay: vi.fn(), hostelStudentRecords: vi.fn(), vnvList: vi.fn() };
 vi.mock('../../../../core/firebase_service.js', () => ({ FirebaseService: facade }));
@@ -107,6 +107,7 @@ describe('the attendance tiles', () => {
     service.exportStudentAttendanceRegisterPdf.mockRejectedValue(new Error('unavailable'));
     await tap('PDF — Student Attendance Register');
     expect(service.exportStudentAttendanceRegisterPdf).toHaveBeenCalledWith('h1', 'Tagore Hall', '2025-03');
-    expect(screen.getByRole('alert').textContent).toBe('Could not create register: unavailable');
+    // It follows the snack bars already on screen, each in its turn.
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Could not create register: unavailable'), { timeout: 12_000 });
   });
 });

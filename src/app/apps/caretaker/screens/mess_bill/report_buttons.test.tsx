@@ -4,7 +4,7 @@
 // bills, the progress shown while an export runs, a second tap ignored, and a failure told.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const service = {
   exportBillsPdf: vi.fn(),
@@ -33,6 +33,8 @@ const tap = async (name: string) => {
   });
 };
 const snackText = () => screen.queryByRole('alert')?.textContent ?? null;
+// Snack bars queue: the next one shows once the one on screen has had its 4 seconds.
+const nextSnack = (text: string) => waitFor(() => expect(snackText()).toBe(text), { timeout: 6000 });
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
@@ -97,7 +99,7 @@ describe('the Reports tab', () => {
     await tap('PDF — Month Summary');
     expect(service.exportBillsSummaryPdf).toHaveBeenCalledTimes(1);
     await act(async () => run.reject(new Error('Missing or insufficient permissions. (permission-denied)')));
-    expect(snackText()).toBe('Export failed: Missing or insufficient permissions. (permission-denied)');
+    await nextSnack('Export failed: Missing or insufficient permissions. (permission-denied)');
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByText('Pools, unit prices and totals on one page')).toBeTruthy();
   });
@@ -131,14 +133,16 @@ describe('the report card of the payments screen', () => {
     await tap('Frozen Register PDF');
     await flush();
     expect(service.exportFrozenPaymentsPdf).toHaveBeenCalledWith('h1', 'h1', '2025-03');
-    expect(snackText()).toBe('Export failed: The store could not be reached');
+    expect(snackText()).toBe('Preparing Frozen Register (Mar 2025)…');
+    await nextSnack('Export failed: The store could not be reached');
   });
 
   it('the bill workbooks point to the mess bill screen and make nothing', async () => {
     show();
     await tap('Monthly Mess Bill Excel');
     await flush();
-    expect(snackText()).toBe('Open Mess Bill → Compute for this month first, then export from there.');
+    expect(snackText()).toBe('Preparing Monthly Mess Bill (Mar 2025)…');
+    await nextSnack('Open Mess Bill → Compute for this month first, then export from there.');
     expect(Object.values(service).every((f) => f.mock.calls.length === 0)).toBe(true);
     expect(facade.hostelDocument).not.toHaveBeenCalled();
   });
