@@ -394,6 +394,11 @@ export class FirebaseService {
     return queryStream(query(FirebaseService.stockRef(hostelId, month)));
   }
 
+  /** The month's stock entries that wait for the chief warden's review, in the database's order. */
+  static pendingStockStream(hostelId: string, month: string): LiveStream<QuerySnapshot> {
+    return queryStream(query(FirebaseService.stockRef(hostelId, month), where('status', '==', 'pending')));
+  }
+
   /** Adds one of the caretaker's own bills: approved the moment it is saved, dated today. */
   static async addCaretakerBill(hostelId: string, month: string, bill: CaretakerBill): Promise<void> {
     await addDoc(FirebaseService.expenseBillsRef(hostelId, month), {

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { FunctionsError } from '../../../../platform/functions.js';
+import { hostelName, monthChoices, pendingBadge, quantityText, reviewFailureText, stockCard } from './cw_bills_model.js';
+
+const rice = { name: 'Rice', unit: 'kg', qty: 50, pricePerUnit: 42, total: 2100 };
+const dal = { name: 'Toor dal', unit: 'kg', qty: 2.5, pricePerUnit: 110, total: 275 };
+
+describe('an entry card', () => {
+  it.each([
+    [
+      "a caretaker's transfer: its items, its total and its photo",
+      { type: 'transfer_in', items: [rice, dal], total: 2375, photoURL: 'https://127.0.0.1/t.jpg', status: 'pending' },
+      { title: '  (Transfer_in)', lines: ['Rice — 50.0 kg', 'Toor dal — 2.5 kg'], total: '₹2375', photoUrl: 'https://127.0.0.1/t.jpg', photoLabel: 'transfer_in stock' },
+    ],
+    [
+      'a closing with no description, quantity or unit',
+      { type: 'closing', total: 300 },
+      { title: '  (Closing)', lines: ['0.0 '], total: '₹300', photoUrl: null, photoLabel: 'closing stock' },
+    ],
+    [
+      'a flat entry with its own description, quantity and unit',
+      { type: 'opening', description: 'Rice', qty: 12, unit: 'kg', total: 1249.6, photoUrl: 'https://127.0.0.1/o.jpg' },
+      { title: 'Rice  (Opening)', lines: ['12.0 kg'], total: '₹1250', photoUrl: 'https://127.0.0.1/o.jpg' },
+    ],
+    [
+      "a procurement entry: its bill stands in for the photo",
+      { type: 'transfer_in', items: [rice], total: 2100, billURL: 'https://127.0.0.1/bill.jpg', billType: 'image' },
+      { photoUrl: 'https://127.0.0.1/bill.jpg' },
+    ],
+    [
+      'a procurement entry with a PDF bill: no photo to show',
+      { type: 'transfer_in', items: [rice], total: 2100, billURL: 'https://127.0.0.1/bill.pdf', billType: 'pdf' },
+      { photoUrl: null },
+    ],
+    [
+      'a photo of its own wins over the bill, and photoURL over photoUrl',
+      { type: 'transfer_in', photoURL: 'https://127.0.0.1/a.jpg', photoUrl: 'https://127.0.0.1/b.jpg', billURL: 'https://127.0.0.1/bill.jpg' },
+      { photoUrl: 'https://127.0.0.1/a.jpg' },
+    ],
+    ['an empty type', { type: '', items: [rice], total: 2100 }, { title: 'Stock entry', lines: ['Rice — 50.0 kg'], photoLabel: 'stock' }],
+    ['a missing type with a description', { description: 'Gas' }, { title: 'Gas', total: '₹0' }],
+    [
+      'unreadable values read as none',
+      { type: 7, items: [null, 'x', { name: 3, qty: '5' }], total: '100', photoURL: 9 },
+      { title: 'Stock entry', lines: ['— 0.0'], total: '₹0', photoUrl: null },
+    ],
+  ])('%s', (_what, data, expected) => {
+    expect(stockCard('s1', data as Record<string, unknown>)).toMatchObject({ id: 's1', ...expected });
+  });
+});
+
+describe('the month choices', () => {
+  it('run from this month back eleven months, newest first, across the year', () => {
+    const choices = monthChoices(new Date(2026, 0, 31, 23, 59));
+    expect(choices).toHaveLength(12);
+    expect(choices[0]).toBe('2026-01');
+    expect(choices[1]).toBe('2025-12');
+    expect(choices[11]).toBe('2025-02');
+    expect(choices).not.toContain('2025-01');
+  });
+
+  it('roll back from the last day of a long month without skipping a short one', () => {
+    expect(monthChoices(new Date(2025, 2, 31)).slice(0, 3)).toEqual(['2025-03', '2025-02', '2025-01']);
+  });
+});
+
+describe('the small texts', () => {
+  it.each([
+    [12, '12.0'],
+    [2.5, '2.5'],
+    [0, '0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [undefined, '0.0'],
+  ])('quantity %s reads %s', (v, text) => {
+    expect(quantityText(v)).toBe(text);
+  });
+
+  it('badges a hostel clear or with its count', () => {
+    expect(pendingBadge(0)).toEqual({ text: '✓ Clear', ink: '#16A34A', fill: '#F0FDF4' });
+    expect(pendingBadge(3)).toEqual({ text: '3 pending', ink: '#D97706', fill: '#FEF3C7' });
+  });
+
+  it('names a hostel "Hostel" only when it has no name', () => {
+    expect(hostelName({ name: 'Godavari' })).toBe('Godavari');
+    expect(hostelName({})).toBe('Hostel');
+  });
+
+  it.each([
+    ['a refusal with its message', new FunctionsError('failed-precondition', 'Nothing was changed.'), 'Nothing was changed.'],
+    ['a refusal without a message', new FunctionsError('internal', ''), 'Review failed.'],
+    ['a back end out of reach', new FunctionsError('unavailable', 'Failed to fetch'), 'Review failed. Check your connection.'],
+    ['any other failure', new TypeError('boom'), 'Review failed. Check your connection.'],
+  ])('a failed review: %s', (_what, err, text) => {
+    expect(reviewFailureText(err)).toBe(text);
+  });
+});
