@@ -30,6 +30,7 @@ import {
   type HostelChoice,
   type SavedPick,
 } from '../hostel_choice.js';
+import { useHostelName } from '../hostel_name.js';
 
 // The home is built anew when Back returns to it, yet the caretaker expects it as it was
 // left (a hostel picked, or the picker after "Switch Hostel"). Its choice is kept by the
@@ -185,7 +186,8 @@ export function CaretakerHomeScreen() {
       .catch(() => undefined);
   };
 
-  const { hostelId, hostelName, hostelCode } = choice;
+  const { hostelId, hostelCode } = choice;
+  const hostelName = useHostelName(hostelId, choice.hostelName);
   const userName = info?.name ?? '';
   const subtitle = hostelName !== '' ? hostelName : userName !== '' ? userName : 'Caretaker';
 

@@ -15,6 +15,7 @@ import { AppColors } from '../../../core/app_colors.js';
 import { monthKeyOf } from '../../../../common/day_keys.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
+import { useHostelName } from '../hostel_name.js';
 import { AddBillSheet, BillsEntryTab } from './expenditure/bills_tab.js';
 import { EstabTab } from './expenditure/estab_tab.js';
 import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
@@ -28,7 +29,8 @@ export interface ExpenditureScreenProps {
 
 const TABS = ['🧾 Bills', '📦 Stock', '🏛 Estab.'];
 
-export function ExpenditureScreen({ hostelId, hostelName }: ExpenditureScreenProps) {
+export function ExpenditureScreen({ hostelId, hostelName: givenName }: ExpenditureScreenProps) {
+  const hostelName = useHostelName(hostelId, givenName);
   const [month, setMonth] = useState(() => monthKeyOf(NetworkTimeService.instance.now()));
   const [tab, setTab] = useState(0);
   const [addingBill, setAddingBill] = useState(false);

@@ -25,6 +25,7 @@ import { StudentMessBill } from '../../../shared/models/mess_bill_models.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
 import { SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
+import { useHostelName } from '../hostel_name.js';
 import { AbsentTab } from './mess_bill/absent_tab.js';
 import { BillsTab } from './mess_bill/bills_tab.js';
 import { DailyTab } from './mess_bill/daily_tab.js';
@@ -53,7 +54,8 @@ export function MessBillScreen(props: MessBillScreenProps) {
   );
 }
 
-function MessBill({ hostelId, hostelName }: MessBillScreenProps) {
+function MessBill({ hostelId, hostelName: givenName }: MessBillScreenProps) {
+  const hostelName = useHostelName(hostelId, givenName);
   const [month, setMonth] = useState(() => monthKeyOf(NetworkTimeService.instance.now()));
   const [computing, setComputing] = useState(false);
   const [progress, setProgress] = useState('');

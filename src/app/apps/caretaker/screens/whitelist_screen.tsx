@@ -21,6 +21,7 @@ import { hitArea } from '../../../core/app_theme.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { NOT_IN_A_GROUP, StudentGroups } from '../../../core/student_groups.js';
 import { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from '../../../shared/widgets/snack.js';
+import { useHostelName } from '../hostel_name.js';
 import { BulkAddSheet } from './whitelist/bulk_add_sheet.js';
 import { useDialogs } from './whitelist/dialogs.js';
 import { useGroupEditor, type ScreenNow } from './whitelist/groups.js';
@@ -53,7 +54,8 @@ type BulkOpen = { initial: string; offered: readonly string[]; done: (added: num
 
 const call = (name: string, data: Record<string, string>) => httpsCallable(getFunctions(), name)(data);
 
-function Whitelist({ hostelId, hostelName }: WhitelistScreenProps) {
+function Whitelist({ hostelId, hostelName: givenName }: WhitelistScreenProps) {
+  const hostelName = useHostelName(hostelId, givenName);
   const navigate = useNavigate();
   const snack = useSnack();
   const mounted = useMounted();

@@ -11,6 +11,7 @@ const service = {
   exportBillsExcel: vi.fn(),
   exportSpecialDayReport: vi.fn(),
   exportStudentSlips: vi.fn(),
+  exportBillBook: vi.fn(),
   exportBillsSummaryPdf: vi.fn(),
   exportPaymentsPdf: vi.fn(),
   exportPaymentsExcel: vi.fn(),
@@ -82,6 +83,34 @@ describe('the Reports tab', () => {
     expect(service.exportBillsPdf).not.toHaveBeenCalled();
     expect(service.exportBillsExcel).not.toHaveBeenCalled();
     expect(service.exportBillsSummaryPdf).toHaveBeenCalledTimes(1);
+  });
+
+  it("titles the reports with the hostel document's name when the screen was given none", async () => {
+    facade.hostelDocument.mockResolvedValue({ name: 'Kaveri Hall' });
+    show({ hostelName: '' });
+    await tap('PDF — Full Bill Statement');
+    await flush();
+    expect(facade.hostelDocument).toHaveBeenCalledWith('h1');
+    expect(service.exportBillsPdf).toHaveBeenCalledWith(bills, 'Kaveri Hall', '2025-03', summary, expect.any(Function));
+  });
+
+  it.each([
+    ['PDF — Student Bill Slips', 'Generating bill slips (one page per student)…', "No bills for Mar 2025 yet — compute the month's bills first, then export the slips."],
+    ['PDF — Bill Book (all photos)', 'Building Bill Book — this downloads every photo…', 'No expense bills in Mar 2025 — the Bill Book has no pages to make.'],
+  ])('%s that makes no file says why', async (name, starting, why) => {
+    show({ bills: [] });
+    await tap(name);
+    expect(snackText()).toBe(starting);
+    await nextSnack(why);
+  });
+
+  it('an export that makes a file says nothing more', async () => {
+    service.exportStudentSlips.mockResolvedValue({ name: 'bill_slips_2025-03.pdf' });
+    show();
+    await tap('PDF — Student Bill Slips');
+    await flush();
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(snackText()).toBeNull();
   });
 
   it('shows the progress on its tile, ignores a second tap, and tells a failure', async () => {

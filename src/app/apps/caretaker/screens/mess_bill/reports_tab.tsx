@@ -14,6 +14,8 @@ import type { DailyAttendanceRow } from '../../../../core/mess_bill_calculator.j
 import type { StudentMessBill } from '../../../../shared/models/mess_bill_models.js';
 import { FAILURE, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import type { Summary } from './mess_bill_model.js';
+import { monthName } from '../expenditure/expenditure_texts.js';
+import { hostelNameFor } from '../../hostel_name.js';
 
 type ReportService = (typeof import('../../../../core/report_service.js'))['ReportService'];
 type Progress = (message: string) => void;
@@ -40,12 +42,16 @@ interface Tile {
   startingMs?: number;
   /** The start of the message of a failed export, before the reason; "Export failed: " unless given. */
   failure?: string;
-  run: (s: ReportService, p: ReportsTabProps, progress: Progress) => Promise<unknown>;
+  /** Why the export made no file, when it makes none; the general reason unless given. */
+  nothing?: (p: ReportsTabProps) => string;
+  /** The file shared, or undefined when there was nothing to put in one. */
+  run: (s: ReportService, p: ReportsTabProps, progress: Progress) => Promise<object | undefined>;
 }
 
 const noBills = (p: ReportsTabProps) => (p.bills.length === 0 ? 'No bills to export' : undefined);
 const noDays = (p: ReportsTabProps) => (p.dailyRows.length === 0 ? 'No daily data' : undefined);
 const textOrNone = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const nothingFor = (p: ReportsTabProps) => `Nothing to export for ${monthName(p.month)}`;
 
 const SECTIONS: readonly { title: string; tiles: readonly Tile[] }[] = [
   {
@@ -118,6 +124,7 @@ const SECTIONS: readonly { title: string; tiles: readonly Tile[] }[] = [
         subtitle: 'One page per student, every line with its own arithmetic',
         colour: AppColors.brandBlue,
         starting: 'Generating bill slips (one page per student)…',
+        nothing: (p) => `No bills for ${monthName(p.month)} yet — compute the month's bills first, then export the slips.`,
         run: (s, p, progress) =>
           s.exportStudentSlips(textOrNone(p.summary.billAnnouncedDate), p.bills, textOrNone(p.summary.billDueDate), p.hostelName, p.month, progress),
       },
@@ -142,6 +149,7 @@ const SECTIONS: readonly { title: string; tiles: readonly Tile[] }[] = [
         starting: 'Building Bill Book — this downloads every photo…',
         startingMs: 4000,
         failure: 'Bill Book failed: ',
+        nothing: (p) => `No expense bills in ${monthName(p.month)} — the Bill Book has no pages to make.`,
         run: (s, p, progress) => s.exportBillBook(p.hostelId, p.hostelName, p.month, progress),
       },
       {
@@ -194,11 +202,14 @@ export function ReportsTab(props: ReportsTabProps) {
     show();
     try {
       const { ReportService } = await import('../../../../core/report_service.js');
-      await tile.run(ReportService, props, (message) => {
+      // A tap before the screen has read the hostel's name still titles the report with it.
+      const named = { ...props, hostelName: await hostelNameFor(props.hostelId, props.hostelName) };
+      const file = await tile.run(ReportService, named, (message) => {
         if (!runningRef.current.has(tile.title)) return;
         runningRef.current.set(tile.title, message);
         show();
       });
+      if (file === undefined && mounted()) snack((tile.nothing ?? nothingFor)(props), PLAIN, 4000);
     } catch (err) {
       console.error('mess_bill_screen: export failed: ', err);
       if (mounted()) snack(`${tile.failure ?? 'Export failed: '}${errorText(err)}`, FAILURE, 6000);

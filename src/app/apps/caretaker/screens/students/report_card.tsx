@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { FirebaseService } from '../../../../core/firebase_service.js';
+import { hostelNameFor } from '../../hostel_name.js';
 import { SecTitle, ZTCard } from '../../../../shared/widgets/common_widgets.js';
 import { monthName } from '../expenditure/expenditure_texts.js';
 import { FAILURE, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
@@ -43,9 +43,7 @@ const errorText = (err: unknown): string => {
 
 /** The hostel's name for the reports: its document's name, else its id. */
 async function hostelName(hostelId: string): Promise<string> {
-  const data = await FirebaseService.hostelDocument(hostelId);
-  const name = data?.name;
-  return typeof name === 'string' && name !== '' ? name : hostelId;
+  return (await hostelNameFor(hostelId, '')) || hostelId;
 }
 
 export function ReportCard({ hostelId, month }: { hostelId: string; month: string }) {
@@ -70,11 +68,14 @@ export function ReportCard({ hostelId, month }: { hostelId: string; month: strin
     try {
       const name = await hostelName(hostelId);
       const { ReportService } = await import('../../../../core/report_service.js');
-      if (frozen) {
-        await (b.format === 'PDF' ? ReportService.exportFrozenPaymentsPdf(hostelId, name, month) : ReportService.exportFrozenPaymentsExcel(hostelId, name, month));
-      } else {
-        await (b.format === 'PDF' ? ReportService.exportPaymentsPdf(hostelId, name, month) : ReportService.exportPaymentsExcel(hostelId, month));
-      }
+      const file = await (frozen
+        ? b.format === 'PDF'
+          ? ReportService.exportFrozenPaymentsPdf(hostelId, name, month)
+          : ReportService.exportFrozenPaymentsExcel(hostelId, name, month)
+        : b.format === 'PDF'
+          ? ReportService.exportPaymentsPdf(hostelId, name, month)
+          : ReportService.exportPaymentsExcel(hostelId, month));
+      if (file === undefined && mounted()) snack(`Nothing to export for ${label}`, PLAIN, 4000);
     } catch (err) {
       console.error('students_screen: export failed: ', err);
       if (mounted()) snack(`Export failed: ${errorText(err)}`, FAILURE, 6000);
