@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, type WriteData } from '../../common/values.js';
+import { FieldValue, Timestamp, type WriteData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addGuestToken, setStoredBill, verifyClosingStock } from '../fixtures/billing.js';
 import { addHostel, addStaffDevice, addStudent, addUniversity } from '../fixtures/index.js';
@@ -12,6 +12,8 @@ import { createRulesEngine, RULES, type RulesEngine } from './index.js';
 const ALLOWED = new Error('allowed');
 
 let rules: RulesEngine;
+// Earlier months' bills of the student, one per status a bill can be found in.
+const STORED_STATUSES: Record<string, string> = { '2024-11': 'paid', '2024-12': 'submitted', '2025-01': 'approved', '2025-02': 'rejected' };
 const who: Record<string, string> = {};
 let hostel = '';
 let otherHostel = '';
@@ -33,6 +35,9 @@ const backend = tempBackend('billing-rules-', ({ admin }) => {
   who.student = student;
   verifyClosingStock(admin, hostel, '2025-03');
   setStoredBill(admin, hostel, '2025-03', student, { grandTotal: 1000, paymentStatus: 'pending' });
+  for (const [month, paymentStatus] of Object.entries(STORED_STATUSES)) {
+    setStoredBill(admin, hostel, month, student, { grandTotal: 1000, paymentStatus, ...(paymentStatus === 'paid' ? { paidAt: Timestamp.fromDate(new Date('2024-12-03T10:00:00Z')), paidAmount: 1000 } : {}) });
+  }
   admin.set(`hostels/${hostel}/mess_expenditure/2025-03`, { establishment: {} });
   admin.set(`hostels/${hostel}/companyDues/2025-03`, { month: '2025-03' });
   addGuestToken(admin, { hostelId: hostel, month: '2025-03', studentDeviceId: student, totalAmount: 50 });
@@ -83,7 +88,7 @@ const dues = (): WriteData => ({
 
 // What the computation and publishing write, each as one write of the caretaker's phone.
 const engineWrites: [string, () => Write][] = [
-  ['a bill', () => ({ op: 'set', path: `hostels/${hostel}/mess_bills/2025-03-${student}`, data: { deviceId: student, month: '2025-03', hostelId: hostel, grandTotal: 900 } })],
+  ['a bill', () => ({ op: 'set', path: `hostels/${hostel}/mess_bills/2025-03-${student}`, data: { deviceId: student, month: '2025-03', hostelId: hostel, grandTotal: 900, paymentStatus: 'pending' } })],
   ['the published mark of a bill', () => ({ op: 'update', path: `hostels/${hostel}/mess_bills/2025-03-${student}`, data: { published: true, publishedAt: FieldValue.serverTimestamp() } })],
   ['a student\'s due fields', () => ({ op: 'update', path: `hostels/${hostel}/students/${student}`, data: { ...dues(), billPerDay: 120, billNOD: 10 } })],
   ['the device\'s due fields', () => ({ op: 'update', path: `devices/${student}`, data: dues() })],
@@ -154,5 +159,40 @@ describe('what the billing engine reads', () => {
 
   it('every guest token may not be listed without naming the hostel', () => {
     expect(tryList('caretaker', { parent: 'guest_tokens', filters: [{ field: 'used', op: '==', value: true }] })).toBe('denied');
+  });
+});
+
+describe("a bill's payment status", () => {
+  // The computation replaces a bill in full, with the status it keeps.
+  const recompute = (month: string, paymentStatus: string, extra: WriteData = {}): Write => ({
+    op: 'set',
+    path: `hostels/${hostel}/mess_bills/${month}-${student}`,
+    data: { deviceId: student, month, hostelId: hostel, grandTotal: 900, paymentStatus, published: false, ...extra },
+  });
+
+  it.each([
+    ['a new bill starts pending', () => recompute('2025-04', 'pending')],
+    ['a pending bill stays pending', () => recompute('2025-03', 'pending')],
+    ['a paid bill stays paid, its review fields dropped', () => recompute('2024-11', 'paid')],
+    ['a submitted bill stays submitted', () => recompute('2024-12', 'submitted')],
+    ['an approved bill stays approved', () => recompute('2025-01', 'approved')],
+    ['any other status starts over as pending', () => recompute('2025-02', 'pending')],
+    ['publishing leaves it as it is', (): Write => ({ op: 'update', path: `hostels/${hostel}/mess_bills/2024-12-${student}`, data: { published: true } })],
+  ])('the computation may write it: %s', (_n, write) => {
+    expect(tryWrite('caretaker', write())).toBe('allowed');
+  });
+
+  it.each<[string, () => Write]>([
+    ['a pending bill marked paid', () => ({ op: 'update', path: `hostels/${hostel}/mess_bills/2025-03-${student}`, data: { paymentStatus: 'paid' } })],
+    ['a pending bill marked frozen', () => ({ op: 'update', path: `hostels/${hostel}/mess_bills/2025-03-${student}`, data: { paymentStatus: 'frozen' } })],
+    ['a submitted bill approved', () => recompute('2024-12', 'approved')],
+    ['an approved bill marked paid by a recomputation', () => recompute('2025-01', 'paid')],
+    ['a paid bill sent back to pending', () => recompute('2024-11', 'pending')],
+    ['a new bill written as paid', () => recompute('2025-04', 'paid')],
+    ['a new bill without a status', (): Write => ({ op: 'set', path: `hostels/${hostel}/mess_bills/2025-04-${student}`, data: { deviceId: student, month: '2025-04', grandTotal: 900 } })],
+    ['the payment taken written on a pending bill', () => recompute('2025-03', 'pending', { paidAmount: 900, paidAt: FieldValue.serverTimestamp() })],
+    ['the amount paid of a paid bill changed', () => recompute('2024-11', 'paid', { paidAmount: 1 })],
+  ])('a caretaker\'s phone cannot write it outside the review: %s', (_n, write) => {
+    expect(tryWrite('caretaker', write())).toBe('denied');
   });
 });

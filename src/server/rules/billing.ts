@@ -7,6 +7,7 @@ import type { Caller } from '../types.js';
 import { hasRole } from './helpers.js';
 import type { CollectionRules, Rule, RuleContext } from './types.js';
 import { textOf } from '../../common/doc_values.js';
+import { keepStatus } from '../../common/bill_status.js';
 
 
 /** The hostels a caretaker's phone works for: its own and those a chief warden assigned. */
@@ -81,6 +82,27 @@ const devicesOfOwnStudents: Rule = ({ caller, query, admin }) => {
 const billOfThisHostel: Rule = ({ params, incoming }) =>
   incoming !== null && (incoming.hostelId === undefined || incoming.hostelId === null || incoming.hostelId === params.hostelId);
 
+/** What the payment review writes on a bill besides its status; no client writes these. */
+export const BILL_REVIEW_FIELDS = ['paymentReviewedAt', 'paymentReviewedBy', 'paidAt', 'paidAmount', 'paymentMode', 'paymentNote'] as const;
+
+/**
+ * A bill's payment status as the computation writes it: "pending" on a new bill, and on a
+ * recomputed one the status it keeps (a payment in progress or done survives, anything else
+ * starts over). Publishing leaves it as it is. Only the payment review, a back-end function,
+ * moves a bill towards approved or paid.
+ */
+const statusOfComputation: Rule = ({ existing, incoming }) => {
+  if (incoming === null) return false;
+  const before = existing?.data.paymentStatus;
+  const after = incoming.paymentStatus;
+  if (existing !== null && valuesEqual(before, after)) return true;
+  return after === keepStatus(existing === null ? null : textOf(before));
+};
+
+/** The review's own fields stay as the review left them: a recomputation may drop them, never set them. */
+const reviewFieldsUntouched: Rule = ({ existing, incoming }) =>
+  incoming !== null && BILL_REVIEW_FIELDS.every((k) => incoming[k] === undefined || (existing !== null && valuesEqual(existing.data[k], incoming[k])));
+
 /** Top-level guest tokens carry their hostel: a list must ask for one hostel only. */
 const guestTokensOfOwnHostel: Rule = ({ caller, query }) => {
   const f = query?.filters.find((x) => x.field === 'hostelId' && x.op === '==');
@@ -114,13 +136,14 @@ export const billingRules: CollectionRules[] = [
     create: both(caretakerOfHostel, onlyChanges(MONTH_SUMMARY_FIELDS)),
     update: both(caretakerOfHostel, onlyChanges(MONTH_SUMMARY_FIELDS)),
   },
-  // The bills themselves, replaced in full by each computation and marked by publishing.
+  // The bills themselves, replaced in full by each computation and marked by publishing;
+  // their payment status moves only through the payment review.
   {
     match: 'hostels/{hostelId}/mess_bills/{billId}',
     get: caretakerOfHostel,
     list: caretakerOfHostel,
-    create: both(caretakerOfHostel, billOfThisHostel),
-    update: both(caretakerOfHostel, billOfThisHostel),
+    create: both(caretakerOfHostel, billOfThisHostel, statusOfComputation, reviewFieldsUntouched),
+    update: both(caretakerOfHostel, billOfThisHostel, statusOfComputation, reviewFieldsUntouched),
   },
   // Students are registered elsewhere; the caretaker writes only their dues.
   {

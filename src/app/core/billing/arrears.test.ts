@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billHistory, keepStatus, publishedFlag } from './arrears.js';
+import { billHistory, publishedFlag } from './arrears.js';
 
 // A fixed fine per month keeps the figures readable; the fine rule has its own tests.
 const fineOf = (m: string) => ({ '2025-01': 28, '2025-02': 10, '2025-04': 0 })[m] ?? 0;
@@ -34,17 +34,6 @@ describe('bill history', () => {
     expect(history.statuses.has('2025-02-s5')).toBe(false);
     expect([...history.statuses.keys()].some((k) => k.endsWith('-s4'))).toBe(false);
   });
-});
-
-it.each([
-  ['paid', 'paid'],
-  [' submitted ', 'submitted'],
-  ['approved', 'approved'],
-  ['rejected', 'pending'],
-  ['pending', 'pending'],
-  [undefined, 'pending'],
-])('a recomputed bill that was %j becomes %j', (before, after) => {
-  expect(keepStatus(before)).toBe(after);
 });
 
 describe('whether the month is published', () => {

@@ -33,12 +33,6 @@ export function billHistory(bills: StoredDoc[], monthKey: string, fineOf: (billM
   return { statuses, arrears };
 }
 
-/** The status a recomputed bill keeps: a payment in progress or done survives, anything else starts over. */
-export function keepStatus(status: string | null | undefined): string {
-  const s = (status ?? '').trim();
-  return s === 'paid' || s === 'submitted' || s === 'approved' ? s : 'pending';
-}
-
 /**
  * Whether a month whose document has no published flag counts as published. Summaries
  * written before the flag existed were published by having bills; a summary written now
