@@ -122,14 +122,26 @@ const stamp = (d: Date): Timestamp => Timestamp.fromDate(d);
 
 // ---- Enumerations
 
+// Stored by member name; each is a list in member order and an object of its members,
+// so that code names a member as `OrderStatus.placed`.
+
 export const VENDOR_STATUSES = ['draft', 'pending', 'verified', 'rejected'] as const;
 export type VendorStatus = (typeof VENDOR_STATUSES)[number];
+export const VendorStatus = { draft: 'draft', pending: 'pending', verified: 'verified', rejected: 'rejected' } as const satisfies Record<VendorStatus, VendorStatus>;
 
 export const ORDER_STATUSES = ['placed', 'delivered', 'paymentUploaded', 'paid', 'declined'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export const OrderStatus = {
+  placed: 'placed',
+  delivered: 'delivered',
+  paymentUploaded: 'paymentUploaded',
+  paid: 'paid',
+  declined: 'declined',
+} as const satisfies Record<OrderStatus, OrderStatus>;
 
 /** The kind of a single order's PDF; only the quotation is built. Never stored. */
 export type OrderPdfKind = 'quotation';
+export const OrderPdfKind = { quotation: 'quotation' } as const satisfies Record<OrderPdfKind, OrderPdfKind>;
 
 // ---- The college profile
 
