@@ -27,6 +27,10 @@ const facade = {
   hostelDocument: vi.fn(async (id: string) => (id in hostelNames ? { name: hostelNames[id] } : null)),
 };
 vi.mock('../../../core/firebase_service.js', () => ({ FirebaseService: facade }));
+const guardedHostels: string[] = [];
+vi.mock('../face/face_mode_switch.js', () => ({
+  StudentModeGuard: ({ hostelId }: { hostelId: string }) => (guardedHostels.push(hostelId), null),
+}));
 let deviceState: unknown;
 vi.mock('../../../core/app_providers.js', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -112,6 +116,8 @@ describe("the warden's home", () => {
     deviceState = registered('hA');
     await open();
     expect(subtitle()).toBe('Kaveri Hostel');
+    // The students tile keeps the shown hostel in student mode.
+    expect(guardedHostels.at(-1)).toBe('hB');
     expect(counters()).toEqual(['0Open\nIssues', '1Total\nIssues']);
     await tapTile(/^Students/);
     expect(landed()).toBe('/warden/students {"hostelId":"hB","hostelName":"Kaveri Hostel"}');

@@ -20,6 +20,7 @@ import { AppHeader, HomeTile, ZTBanner, ZTCard } from '../../../shared/widgets/c
 import { BottomNavBar } from '../../../shared/widgets/bottom_nav_bar.js';
 import { useMounted } from '../../../shared/widgets/snack.js';
 import { getString, remove, setString } from '../../../../platform/prefs.js';
+import { StudentModeGuard } from '../face/face_mode_switch.js';
 import {
   assignedHostelsOf,
   currentHostelId,
@@ -76,8 +77,7 @@ function _studentsTile(hostelId: string, onTap: () => void) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        {/* TODO(h6): <StudentModeGuard hostelId={hostelId} /> once face_mode_switch lands. */}
-        <Box data-hostel={hostelId} />
+        <StudentModeGuard hostelId={hostelId} />
         <Box
           aria-hidden
           sx={{ width: 40, height: 40, borderRadius: '12px', backgroundColor: alpha(color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22 }}
