@@ -197,6 +197,36 @@ export interface EstabShares {
   commPerBoarder: number;
 }
 
+export interface LineShares {
+  /** One boarder's share of the establishment lines, and of the common lines. */
+  estab: number;
+  comm: number;
+  totalEstab: number;
+  totalCommon: number;
+}
+
+/**
+ * Each boarder's share of the month's lines: the establishment lines among the hostel's
+ * boarders, the common lines among the shared ones, each line by its own divisor if it has one.
+ */
+export function lineShares(lines: EstablishmentLines, counts: BoarderCounts): LineShares {
+  const out: LineShares = { estab: 0, comm: 0, totalEstab: 0, totalCommon: 0 };
+  for (const k of ESTAB_ITEMS) {
+    out.estab += lines.perHead(k, counts.hostel);
+    out.totalEstab += lines.amount(k);
+  }
+  for (const k of COMMON_ITEMS) {
+    out.comm += lines.perHead(k, counts.shared);
+    out.totalCommon += lines.amount(k);
+  }
+  return out;
+}
+
+/** One boarder's part of the data handling charge, rounded by itself. */
+export function handlingShare(dataHandlingCharge: number, counts: BoarderCounts): number {
+  return counts.hostel < 1 ? 0 : round2(dataHandlingCharge / counts.hostel);
+}
+
 /** Each boarder's establishment and common share, with the data handling charge in the establishment. */
 export function estabShares(
   lines: EstablishmentLines,
@@ -206,25 +236,13 @@ export function estabShares(
   manual: boolean,
 ): EstabShares {
   const dataHandlingCharge = round2(dailyRate * totalNormalMeals);
-  const handlingShare = counts.hostel < 1 ? 0 : round2(dataHandlingCharge / counts.hostel);
-  let estabShare = 0;
-  let totalEstab = 0;
-  for (const k of ESTAB_ITEMS) {
-    estabShare += lines.perHead(k, counts.hostel);
-    totalEstab += lines.amount(k);
-  }
-  let commonShare = 0;
-  let totalCommon = 0;
-  for (const k of COMMON_ITEMS) {
-    commonShare += lines.perHead(k, counts.shared);
-    totalCommon += lines.amount(k);
-  }
+  const shares = lineShares(lines, counts);
   return {
     dataHandlingCharge,
-    totalEstab: totalEstab + dataHandlingCharge,
-    totalCommon,
-    estabPerBoarder: manual ? 0 : estabShare + handlingShare,
-    commPerBoarder: manual ? 0 : commonShare,
+    totalEstab: shares.totalEstab + dataHandlingCharge,
+    totalCommon: shares.totalCommon,
+    estabPerBoarder: manual ? 0 : shares.estab + handlingShare(dataHandlingCharge, counts),
+    commPerBoarder: manual ? 0 : shares.comm,
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addGuestToken, mergeMessSettings, mergeMonth, type GuestTokenFixture } from '../../../server/fixtures/billing.js';
-import { addAttendanceDay, addStudent } from '../../../server/fixtures/index.js';
+import { addExpenseBill, addGuestToken, mergeMessSettings, mergeMonth, verifyClosingStock, type GuestTokenFixture } from '../../../server/fixtures/billing.js';
+import { addAttendanceDay, addStudent, FULL_DAY, mealEntry } from '../../../server/fixtures/index.js';
 import type { DocData } from '../../../common/values.js';
 import type { Admin } from '../../../server/types.js';
 import { MessBillCalculator } from '../mess_bill_calculator.js';
@@ -69,7 +69,7 @@ describe('the establishment preview', () => {
       'a line with its own divisor, and nothing entered in the map',
       { hostelBoardersCount: 10 },
       { electricity: { amount: 1000, sharedBy: 3 } },
-      { mode: 'detailed', estab: 333.33, comm: 0, hostelBoarders: 10, sharedBoarders: 10, hasData: false },
+      { mode: 'detailed', estab: 333.33, comm: 0, hostelBoarders: 10, sharedBoarders: 10, hasData: true },
     ],
     [
       'manual mode: no shares',
@@ -77,6 +77,13 @@ describe('the establishment preview', () => {
       { estabMode: 'manual', establishment: { electricity: 12000 } },
       { mode: 'manual', estab: null, comm: null, hostelBoarders: 120, sharedBoarders: 120 },
     ],
+    [
+      'a computed month: its data handling share instead of the hidden line',
+      { hostelBoardersCount: 30 },
+      { dataHandlingCharge: 2365, establishment: { platform_charges: { amount: 1200 } } },
+      { mode: 'detailed', estab: 78.83, comm: 0, hasData: true },
+    ],
+    ['nothing entered and nothing computed', { hostelBoardersCount: 30 }, {}, { mode: 'detailed', estab: 0, comm: 0, hasData: false }],
     ['no divisor at all: every share is 0', {}, { establishment: { electricity: 12000, janitor: 500 } }, { mode: 'detailed', estab: 0, comm: 0, hostelBoarders: 0, sharedBoarders: 0 }],
   ])('%s', async (_n, settings, monthDoc, expected) => {
     const hostelId = env.addCaretakerHostel();
@@ -85,6 +92,24 @@ describe('the establishment preview', () => {
     const preview = await MessBillCalculator.estabPreview(hostelId, '2025-03');
     expect(preview).toMatchObject({ ...expected, month: '2025-03' });
     if (expected.mode === 'manual') expect(preview).not.toHaveProperty('hasData');
+  });
+
+  it("falls back on a category's approved bills as the computation does, and then shows what the bills charge", async () => {
+    const hostelId = env.addCaretakerHostel();
+    mergeMessSettings(admin, hostelId, { dailyRatePerStudent: 1 });
+    const students = ['B1', 'B2', 'B3'].map((roll) => addStudent(admin, { hostelId, universityId: env.universityId, studentId: roll }));
+    addAttendanceDay(admin, hostelId, '2025-03-31', Object.fromEntries(students.map((s) => [s, mealEntry(FULL_DAY)])));
+    verifyClosingStock(admin, hostelId, '2025-03');
+    addExpenseBill(admin, hostelId, '2025-03', { category: 'electricity', pool: 'common', amount: 3000, status: 'approved' });
+    addExpenseBill(admin, hostelId, '2025-03', { category: 'janitor', pool: 'common', amount: 600, status: 'approved' });
+    addExpenseBill(admin, hostelId, '2025-03', { category: 'labour', pool: 'common', amount: 900, status: 'rejected' });
+
+    expect(await MessBillCalculator.estabPreview(hostelId, '2025-03')).toMatchObject({ estab: 1000, comm: 200, hostelBoarders: 3, hasData: true });
+    await MessBillCalculator.computeMonthlyBills(hostelId, '2025-03', () => {});
+    const bill = admin.get(`hostels/${hostelId}/mess_bills/2025-03-${students[0]}`)!;
+    // Nine meals at a rate of 1: a handling charge of 9, 3 for each boarder.
+    expect(bill).toMatchObject({ estabCharges: 1003, commCharges: 200 });
+    expect(await MessBillCalculator.estabPreview(hostelId, '2025-03')).toMatchObject({ estab: bill.estabCharges, comm: bill.commCharges });
   });
 
   it('falls back on the billed students for the hostel divisor', async () => {

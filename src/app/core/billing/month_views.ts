@@ -4,7 +4,7 @@
 import { isMap, isTimestampLike, numberOr, textOr, wholeOr, type Data } from '../../../common/doc_values.js';
 import { isBilledIn } from './meal_counts.js';
 import { assertHostelId, assertMonthKey, dayKey, daysInMonth } from '../../../common/month_keys.js';
-import { boarderCounts, COMMON_ITEMS, ESTAB_ITEMS, EstablishmentLines } from './month_figures.js';
+import { boarderCounts, EstablishmentLines, expenseTotals, handlingShare, lineShares } from './month_figures.js';
 import { readDoc, readDocs, presenceOf } from './store_access.js';
 import { round2 } from '../../../common/rounding.js';
 
@@ -108,28 +108,34 @@ export interface EstabPreview {
   hasData?: boolean;
 }
 
-/** What one student's establishment and common charges would be from the lines entered so far. */
+/**
+ * What one student's establishment and common charges come to, read as the computation
+ * reads them: the lines entered, else the approved expense bills of their category. A
+ * computed month adds each boarder's part of the data handling charge it worked out;
+ * before that, the hidden data handling line stands in for it.
+ */
 export async function estabPreview(hostelId: string, month: string): Promise<EstabPreview> {
   assertHostelId(hostelId);
   assertMonthKey(month);
+  const monthPath = `hostels/${hostelId}/mess_expenditure/${month}`;
   const settings = (await readDoc(`hostels/${hostelId}/settings/main`)) ?? {};
   const billedCount = (await readDocs(`hostels/${hostelId}/students`)).filter((s) => isBilledIn(s.data, month)).length;
   const divisors = boarderCounts(settings, billedCount);
-  const monthDoc = (await readDoc(`hostels/${hostelId}/mess_expenditure/${month}`)) ?? {};
+  const monthDoc = (await readDoc(monthPath)) ?? {};
   const mode = textOr(monthDoc.estabMode, 'detailed', 'Month: estabMode');
-  const lines = new EstablishmentLines(monthDoc, null);
   if (mode === 'manual') return { mode, estab: null, comm: null, hostelBoarders: divisors.hostel, sharedBoarders: divisors.shared, month };
-  let estab = 0;
-  for (const k of [...ESTAB_ITEMS, 'platform_charges']) estab += lines.perHead(k, divisors.hostel);
-  let comm = 0;
-  for (const k of COMMON_ITEMS) comm += lines.perHead(k, divisors.shared);
+  const approved = expenseTotals(await readDocs(`${monthPath}/bills`, ['status', '==', 'approved']));
+  const lines = new EstablishmentLines(monthDoc, approved.byCategory);
+  const shares = lineShares(lines, divisors);
+  const computedCharge = numberOr(monthDoc.dataHandlingCharge, 0, 'Month: dataHandlingCharge');
+  const handling = computedCharge > 0 ? handlingShare(computedCharge, divisors) : lines.perHead('platform_charges', divisors.hostel);
   return {
     mode,
-    estab: round2(estab),
-    comm: round2(comm),
+    estab: round2(shares.estab + handling),
+    comm: round2(shares.comm),
     hostelBoarders: divisors.hostel,
     sharedBoarders: divisors.shared,
     month,
-    hasData: !lines.isEmpty,
+    hasData: !lines.isEmpty || shares.totalEstab !== 0 || shares.totalCommon !== 0 || handling !== 0,
   };
 }
