@@ -2,6 +2,7 @@
 // write its module and spread its record into the registry below.
 
 import type { BackendFunction } from '../types.js';
+import { faceAttendanceFunctions } from './face_attendance.js';
 import { falseAbsentReportFunctions } from './false_absent_reports.js';
 import { guestTokenFunctions } from './guest_tokens.js';
 import { messBillFunctions } from './mess_bills.js';
@@ -22,4 +23,5 @@ export const functions: Record<string, BackendFunction> = {
   ...messBillFunctions,
   ...falseAbsentReportFunctions,
   ...stockReviewFunctions,
+  ...faceAttendanceFunctions,
 };

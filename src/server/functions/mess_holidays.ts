@@ -43,7 +43,7 @@ function requireCaretaker(caller: Caller, hostelId: string, what: string): void 
   if (!caretakerOf(caller, hostelId)) throw new AppError('permission-denied', `Only the hostel's caretaker can ${what} its mess holidays.`);
 }
 
-function dayArg(args: Args, key: string): string {
+export function dayArg(args: Args, key: string): string {
   const day = textArg(args, key, { required: true, max: 10 });
   if (!isDayKey(day)) throw new AppError('invalid-argument', `"${key}" must be a date such as 2025-03-07, not "${day}".`);
   return day;
@@ -51,7 +51,7 @@ function dayArg(args: Args, key: string): string {
 
 const spanTitle = (s: DocData) => `${textOf(s.fromDate)} ${mealLabel(textOf(s.fromMeal))} → ${textOf(s.toDate)} ${mealLabel(textOf(s.toMeal))}`;
 
-const storedSpan = (d: DocData): HolidaySpan | null => {
+export const storedSpan = (d: DocData): HolidaySpan | null => {
   const meals = HOLIDAY_MEALS as readonly string[];
   const [fromDate, toDate, fromMeal, toMeal] = [textOf(d.fromDate), textOf(d.toDate), textOf(d.fromMeal), textOf(d.toMeal)];
   if (!isDayKey(fromDate) || !isDayKey(toDate) || !meals.includes(fromMeal) || !meals.includes(toMeal)) return null;

@@ -3,6 +3,7 @@
 
 import { billingRules } from './billing.js';
 import { caretakerRules } from './caretaker.js';
+import { faceAttendanceRules } from './face_attendance.js';
 import { messLeaderRules } from './mess_leader.js';
 import { monthEndRules } from './month_end.js';
 import { registrationRules } from './registration.js';
@@ -10,7 +11,7 @@ import { shellRules } from './shell.js';
 import { stockReviewRules } from './stock_review.js';
 import type { RuleTable } from './types.js';
 
-export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules, ...stockReviewRules];
+export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules, ...stockReviewRules, ...faceAttendanceRules];
 
 export { createRulesEngine, permissionDenied } from './engine.js';
 export type { RulesEngine } from './engine.js';
