@@ -97,7 +97,7 @@ export function GrantLeaveDialog({ student, from, to, onCancel, onGrant }: Grant
   const [reason, setReason] = useState('');
   const who = `${student.name === '' ? '' : `${student.name} · `}ID ${student.studentId}`;
   return (
-    <Dialog open onClose={onCancel} scroll="paper" slotProps={{ paper: { 'aria-label': 'Grant leave' } }}>
+    <Dialog open onClose={onCancel} scroll="paper">
       <DialogTitle>{grantTitle(from, to)}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontWeight: 600, mb: '8px' }}>{who}</Typography>
@@ -140,7 +140,7 @@ export interface ConfirmRequest {
 /** Yes only when the confirm button is pressed; any other way of closing is no. */
 export function ConfirmDialog({ request }: { request: ConfirmRequest }) {
   return (
-    <Dialog open onClose={() => request.answer(false)} slotProps={{ paper: { 'aria-label': request.title } }}>
+    <Dialog open onClose={() => request.answer(false)}>
       <DialogTitle>{request.title}</DialogTitle>
       <DialogContent>
         <Typography>{request.body}</Typography>
