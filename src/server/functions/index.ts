@@ -8,6 +8,7 @@ import { guestTokenFunctions } from './guest_tokens.js';
 import { messBillFunctions } from './mess_bills.js';
 import { messHolidayFunctions } from './mess_holidays.js';
 import { paymentFunctions } from './payments.js';
+import { procurementFunctions } from './procurement.js';
 import { registrationFunctions } from './registration.js';
 import { stockReviewFunctions } from './stock_review.js';
 import { webSessionFunctions } from './web_sessions.js';
@@ -24,4 +25,5 @@ export const functions: Record<string, BackendFunction> = {
   ...falseAbsentReportFunctions,
   ...stockReviewFunctions,
   ...faceAttendanceFunctions,
+  ...procurementFunctions,
 };

@@ -6,12 +6,13 @@ import { caretakerRules } from './caretaker.js';
 import { faceAttendanceRules } from './face_attendance.js';
 import { messLeaderRules } from './mess_leader.js';
 import { monthEndRules } from './month_end.js';
+import { procurementRules } from './procurement.js';
 import { registrationRules } from './registration.js';
 import { shellRules } from './shell.js';
 import { stockReviewRules } from './stock_review.js';
 import type { RuleTable } from './types.js';
 
-export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules, ...stockReviewRules, ...faceAttendanceRules];
+export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules, ...stockReviewRules, ...faceAttendanceRules, ...procurementRules];
 
 export { createRulesEngine, permissionDenied } from './engine.js';
 export type { RulesEngine } from './engine.js';

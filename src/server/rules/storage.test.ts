@@ -27,8 +27,8 @@ const may = (by: string, p: string) => canUseStorage(loadCaller(admin(), who[by]
 describe("an order's payment proofs", () => {
   it.each([
     ['wardenA', 'orderA', true],
-    ['caretakerA', 'orderA', true],
-    ['caretakerAB', 'orderB', true],
+    ['caretakerA', 'orderA', false],
+    ['caretakerAB', 'orderB', false],
     ['wardenA', 'orderB', false],
     ['wardenB', 'orderA', false],
     ['mlA', 'orderA', false],

@@ -7,7 +7,7 @@ import type { Admin, Caller } from '../types.js';
 
 /**
  * Bill photos under a hostel the caller serves; an order's payment proofs, under
- * procurement_orders/{orderId}, to the warden or caretaker of the order's hostel.
+ * procurement_orders/{orderId}, to the warden of the order's hostel, who records its payment.
  */
 export function canUseStorage(caller: Caller, segments: string[], admin: Admin): boolean {
   if (!isStaff(caller) || segments.length < 3) return false;
@@ -19,7 +19,7 @@ export function canUseStorage(caller: Caller, segments: string[], admin: Admin):
   if (segments[0] === 'procurement_orders') {
     const order = admin.get(`procurement_orders/${segments[1]}`);
     const hostelId = typeof order?.hostelId === 'string' ? order.hostelId : '';
-    return hasRole(caller, 'warden', 'caretaker') && ownHostel(caller, hostelId);
+    return hasRole(caller, 'warden') && ownHostel(caller, hostelId);
   }
   return false;
 }

@@ -1,0 +1,318 @@
+// The procurement functions on a real store: who may call them, from which state, with
+// which arguments, and exactly what each leaves behind.
+
+import { describe, expect, it } from 'vitest';
+import { Timestamp, type DocData } from '../../common/values.js';
+import { loadCaller } from '../caller.js';
+import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
+import { acceptItems, addQuote, addRequirement, addVendor, declineOrder } from '../fixtures/procurement.js';
+import { tempBackend } from '../fixtures/temp_backend.js';
+import { deleteProcurement, markProcurementReceived, placeProcurementOrders, submitProcurementPayment } from './procurement.js';
+
+const who: Record<string, string> = {};
+const backend = tempBackend('procurement-fns-', ({ admin }) => {
+  addUniversity(admin, { id: 'U' });
+  addHostel(admin, { universityId: 'U', id: 'hA' });
+  addHostel(admin, { universityId: 'U', id: 'hB' });
+  who.warden = addStaffDevice(admin, { role: 'warden', universityId: 'U', hostelId: 'hA', name: 'Dr. Rao' }).uid;
+  who.assignedWarden = addStaffDevice(admin, { role: 'warden', universityId: 'U', hostelId: 'hB', assignedHostels: ['hA'] }).uid;
+  who.otherWarden = addStaffDevice(admin, { role: 'warden', universityId: 'U', hostelId: 'hB' }).uid;
+  who.caretaker = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hA', name: 'Asha' }).uid;
+  who.otherCaretaker = addStaffDevice(admin, { role: 'caretaker', universityId: 'U', hostelId: 'hB' }).uid;
+  who.messLeader = addStaffDevice(admin, { role: 'mess_leader', universityId: 'U', hostelId: 'hA' }).uid;
+  who.chiefWarden = addStaffDevice(admin, { role: 'chief_warden', universityId: 'U' }).uid;
+  who.stranger = admin.mintIdentity().uid;
+  addVendor(admin, { id: 'v1', businessName: 'Fresh Farms' });
+  addVendor(admin, { id: 'v2', businessName: 'Grain House' });
+  addVendor(admin, { id: 'vPending', businessName: 'New Traders', status: 'pending' });
+});
+
+const admin = () => backend.admin;
+const as = (name: string) => loadCaller(admin(), who[name]);
+const ctx = () => ({ admin: admin() });
+const place = (by: string, procurementId: string) => placeProcurementOrders(as(by), { procurementId }, ctx()) as { created: DocData[]; skipped: string[] };
+const receive = (by: string, orderId: string) => markProcurementReceived(as(by), { orderId }, ctx());
+const pay = (by: string, orderId: string, extra: Record<string, unknown> = {}) =>
+  submitProcurementPayment(as(by), { orderId, amount: 1050, mode: 'UPI', reference: 'UTR123', paidOn: new Date(2025, 2, 9).getTime(), proofUrl: '', proofPath: '', proofType: 'image', ...extra }, ctx()) as DocData;
+
+const code = (fn: () => unknown): string => {
+  try {
+    fn();
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  return 'ok';
+};
+
+let serial = 0;
+/** A requirement of hA: rice quoted by v1 and v2, dal by v1 only, oil by the unverified vendor. */
+function awarded(accepted: Record<string, string> = { rice: 'v1', dal: 'v1', oil: 'vPending' }): string {
+  const id = `req${serial++}`;
+  addRequirement(admin(), {
+    id,
+    hostelId: 'hA',
+    universityId: 'U',
+    title: 'March provisions',
+    items: [
+      { id: 'rice', name: 'Rice', qty: 25, spec: 'Sona Masoori', category: 'Rice & Grains' },
+      { id: 'dal', name: 'Toor Dal', qty: 10 },
+      { id: 'oil', name: 'Sunflower Oil', qty: 5, unit: 'litre' },
+      { id: 'salt', name: 'Salt', qty: 2 },
+    ],
+    college: { collegeName: 'GEC', address: 'Main Road' },
+  });
+  addQuote(admin(), { procurementId: id, hostelId: 'hA', vendorId: 'v1', prices: { rice: 42, dal: 0 + 100 } });
+  addQuote(admin(), { procurementId: id, hostelId: 'hA', vendorId: 'v2', prices: { rice: 40 } });
+  addQuote(admin(), { procurementId: id, hostelId: 'hA', vendorId: 'vPending', prices: { oil: 150 } });
+  acceptItems(admin(), id, accepted);
+  return id;
+}
+
+const requirement = (id: string) => admin().get(`procurements/${id}`) as DocData;
+const order = (id: string) => admin().get(`procurement_orders/${id}`) as DocData;
+const itemsOf = (id: string) => requirement(id).items as DocData[];
+
+describe('placeProcurementOrders', () => {
+  it('makes one order per verified vendor with its lines, number and snapshots, and marks the items', () => {
+    const id = awarded();
+    const { created, skipped } = place('warden', id);
+    expect(skipped).toEqual(['vPending']);
+    expect(created).toHaveLength(1);
+    const o = order(created[0].orderId as string);
+    expect(o).toMatchObject({
+      number: created[0].number,
+      procurementId: id,
+      procurementTitle: 'March provisions',
+      hostelId: 'hA',
+      vendorId: 'v1',
+      status: 'placed',
+      lines: [
+        { itemId: 'rice', category: 'Rice & Grains', name: 'Rice', spec: 'Sona Masoori', unit: 'kg', qty: 25, rate: 42 },
+        { itemId: 'dal', name: 'Toor Dal', qty: 10, rate: 100 },
+      ],
+      vendor: { businessName: 'Fresh Farms', accountNumber: '30000000001', upiId: 'v1@upi' },
+      college: { collegeName: 'GEC', address: 'Main Road' },
+    });
+    expect(o.vendor).not.toHaveProperty('status');
+    expect(o.createdAt).toBeInstanceOf(Timestamp);
+    expect(String(created[0].number)).toMatch(/^SO-\d{4}-\d{4}$/);
+    expect(itemsOf(id).map((i) => i.orderId)).toEqual([created[0].orderId, created[0].orderId, null, null]);
+    expect(requirement(id)).toMatchObject({ open: true, orderedItemIds: ['rice', 'dal'] });
+  });
+
+  it('numbers the orders of a hostel one after another', () => {
+    const a = place('warden', awarded({ rice: 'v1' })).created[0].number as string;
+    const b = place('warden', awarded({ rice: 'v2' })).created[0].number as string;
+    expect(Number(b.slice(-4))).toBe(Number(a.slice(-4)) + 1);
+  });
+
+  it('closes the requirement once every item is ordered', () => {
+    const id = `req${serial++}`;
+    addRequirement(admin(), { id, hostelId: 'hA', items: [{ id: 'rice', name: 'Rice', qty: 5 }] });
+    addQuote(admin(), { procurementId: id, hostelId: 'hA', vendorId: 'v2', prices: { rice: 40 } });
+    acceptItems(admin(), id, { rice: 'v2' });
+    place('warden', id);
+    expect(requirement(id).open).toBe(false);
+  });
+
+  it('orders only awarded items the vendor still prices, and each item once however often it is called', async () => {
+    const id = awarded({ rice: 'v2', salt: 'v2' });
+    const [first, second] = await Promise.all([place('warden', id), place('warden', id)]);
+    expect(first.created).toHaveLength(1);
+    expect(second).toEqual({ created: [], skipped: [] });
+    expect(admin().query({ parent: 'procurement_orders', filters: [{ field: 'procurementId', op: '==', value: id }] })).toHaveLength(1);
+    expect(order(first.created[0].orderId as string).lines).toEqual([expect.objectContaining({ itemId: 'rice', rate: 40 })]);
+  });
+
+  it("ignores another hostel's quote filed under the requirement", () => {
+    const id = awarded({ rice: 'v2' });
+    admin().set('procurement_quotes/forged', { procurementId: id, hostelId: 'hB', vendorId: 'v2', prices: { rice: 1 } });
+    admin().delete(`procurement_quotes/${id}_v2`);
+    expect(place('warden', id)).toEqual({ created: [], skipped: [] });
+  });
+
+  it.each([
+    ['the warden of another hostel', 'otherWarden', 'permission-denied'],
+    ['its caretaker', 'caretaker', 'permission-denied'],
+    ['a chief warden', 'chiefWarden', 'permission-denied'],
+    ['a stranger', 'stranger', 'permission-denied'],
+    ['a warden it was assigned to', 'assignedWarden', 'ok'],
+  ])('is refused or allowed for %s', (_n, by, expected) => {
+    const id = awarded({ rice: 'v1' });
+    expect(code(() => place(by, id))).toBe(expected);
+  });
+
+  it('answers not-found for a requirement that is gone, and refuses a bad id', () => {
+    expect(code(() => place('warden', 'nope'))).toBe('not-found');
+    expect(code(() => placeProcurementOrders(as('warden'), { procurementId: 'a/b' }, ctx()))).toBe('invalid-argument');
+    expect(code(() => placeProcurementOrders(as('warden'), null, ctx()))).toBe('invalid-argument');
+  });
+});
+
+describe('deleteProcurement', () => {
+  const del = (by: string, procurementId: string) => deleteProcurement(as(by), { procurementId }, ctx());
+
+  it('removes the requirement and its quotes', () => {
+    const id = awarded();
+    expect(del('warden', id)).toEqual({ deleted: true, quotesRemoved: 3 });
+    expect(admin().get(`procurements/${id}`)).toBeNull();
+    expect(admin().query({ parent: 'procurement_quotes', filters: [{ field: 'procurementId', op: '==', value: id }] })).toEqual([]);
+  });
+
+  it('is refused while an order stands, and allowed once the only orders are declined', () => {
+    const id = awarded({ rice: 'v1' });
+    const orderId = place('warden', id).created[0].orderId as string;
+    expect(code(() => del('warden', id))).toBe('failed-precondition');
+    expect(admin().get(`procurements/${id}`)).not.toBeNull();
+    declineOrder(admin(), orderId, 'Out of stock');
+    expect(code(() => del('warden', id))).toBe('ok');
+  });
+
+  it.each(['otherWarden', 'caretaker', 'stranger'])('is refused for %s', (by) => {
+    const id = awarded();
+    expect(code(() => del(by, id))).toBe('permission-denied');
+    expect(admin().get(`procurements/${id}`)).not.toBeNull();
+  });
+});
+
+/** A placed order of hA from v1: rice 25 x 42 = 1050. */
+function placedOrder(): string {
+  return place('warden', awarded({ rice: 'v1' })).created[0].orderId as string;
+}
+
+describe('markProcurementReceived', () => {
+  it('moves a placed order to delivered and records who received it', () => {
+    const id = placedOrder();
+    expect(receive('caretaker', id)).toEqual({ status: 'delivered' });
+    expect(order(id)).toMatchObject({ status: 'delivered', receivedBy: { name: 'Asha', role: 'caretaker', deviceId: who.caretaker } });
+    expect(order(id).deliveredAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('is taken by the warden as the warden', () => {
+    const id = placedOrder();
+    receive('warden', id);
+    expect(order(id).receivedBy).toMatchObject({ name: 'Dr. Rao', role: 'warden' });
+  });
+
+  it.each([
+    ['delivered', 'failed-precondition'],
+    ['paymentUploaded', 'failed-precondition'],
+    ['paid', 'failed-precondition'],
+    ['declined', 'failed-precondition'],
+  ])('is refused for an order that is %s', (status, expected) => {
+    const id = placedOrder();
+    admin().update(`procurement_orders/${id}`, { status });
+    expect(code(() => receive('warden', id))).toBe(expected);
+    expect(order(id).status).toBe(status);
+  });
+
+  it.each(['otherCaretaker', 'otherWarden', 'messLeader', 'chiefWarden', 'stranger'])('is refused for %s', (by) => {
+    const id = placedOrder();
+    expect(code(() => receive(by, id))).toBe('permission-denied');
+    expect(order(id).status).toBe('placed');
+  });
+});
+
+describe('submitProcurementPayment', () => {
+  const PROOF = 'procurement_orders/ID/1741500000000.jpg';
+  const proofOf = (orderId: string, ext = 'jpg') => {
+    const path = PROOF.replace('ID', orderId).replace('jpg', ext);
+    return { proofPath: path, proofUrl: `https://127.0.0.1:8080/storage/download?path=${encodeURIComponent(path)}&token=t` };
+  };
+  function delivered(): string {
+    const id = placedOrder();
+    receive('caretaker', id);
+    return id;
+  }
+  const monthOf = (orderId: string) => {
+    const at = (order(orderId).deliveredAt as Timestamp).toDate();
+    return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}`;
+  };
+  const entryOf = (orderId: string) => admin().get(`hostels/hA/mess_expenditure/${monthOf(orderId)}/stock/procurement_${orderId}`);
+
+  it('records the payment and adds the bill to the month of receipt as a pending transfer-in at the order total', () => {
+    const id = delivered();
+    const answer = pay('warden', id, proofOf(id));
+    const month = monthOf(id);
+    expect(answer).toEqual({ status: 'paymentUploaded', month, monthAlreadyComputed: false, stockEntryId: `procurement_${id}` });
+    expect(order(id)).toMatchObject({
+      status: 'paymentUploaded',
+      payment: { amount: 1050, mode: 'UPI', reference: 'UTR123', proofType: 'image', proofUrl: proofOf(id).proofUrl, uploadedBy: { name: 'Dr. Rao', role: 'warden' } },
+      stockEntry: { month, id: `procurement_${id}` },
+    });
+    expect((order(id).payment as DocData).date).toEqual(Timestamp.fromMillis(new Date(2025, 2, 9).getTime()));
+    expect(entryOf(id)).toMatchObject({
+      type: 'transfer_in',
+      items: [{ name: 'Rice (Sona Masoori)', unit: 'kg', qty: 25, pricePerUnit: 42, total: 1050 }],
+      total: 1050,
+      status: 'pending',
+      month,
+      source: 'procurement',
+      procurement: { orderNumber: order(id).number, vendorName: 'Fresh Farms', amountPaid: 1050, paymentMode: 'UPI', paymentRef: 'UTR123', receivedBy: { name: 'Asha', role: 'caretaker' }, paidBy: { name: 'Dr. Rao', role: 'warden' } },
+      billURL: proofOf(id).proofUrl,
+      billType: 'image',
+      photoURL: proofOf(id).proofUrl,
+    });
+  });
+
+  it('updates its stock entry when the payment is sent again, keeping the proof without a new file', () => {
+    const id = delivered();
+    pay('warden', id, proofOf(id));
+    admin().update(`hostels/hA/mess_expenditure/${monthOf(id)}/stock/procurement_${id}`, { status: 'rejected', reviewNote: 'Wrong UTR' });
+    const again = pay('warden', id, { reference: 'UTR999', amount: 1000, proofUrl: proofOf(id).proofUrl, proofPath: '' });
+    expect(again.stockEntryId).toBe(`procurement_${id}`);
+    expect(admin().query({ parent: `hostels/hA/mess_expenditure/${monthOf(id)}/stock` }).filter((d) => d.data.source === 'procurement' && (d.data.procurement as DocData).orderId === id)).toHaveLength(1);
+    expect(entryOf(id)).toMatchObject({ status: 'pending', total: 1050, billURL: proofOf(id).proofUrl, procurement: { paymentRef: 'UTR999', amountPaid: 1000 } });
+    expect((order(id).payment as DocData).proofPath).toBe(proofOf(id).proofPath);
+
+    pay('warden', id, { ...proofOf(id, 'pdf'), proofType: 'pdf' });
+    expect(entryOf(id)).toMatchObject({ billType: 'pdf', billURL: proofOf(id, 'pdf').proofUrl });
+    expect(entryOf(id)).not.toHaveProperty('photoURL');
+  });
+
+  it('says whether the month of receipt was already computed', () => {
+    const id = delivered();
+    admin().set(`hostels/hA/mess_expenditure/${monthOf(id)}`, { status: 'computed', computedAt: Timestamp.now() });
+    expect(pay('warden', id).monthAlreadyComputed).toBe(true);
+    admin().delete(`hostels/hA/mess_expenditure/${monthOf(id)}`);
+  });
+
+  it.each([
+    ['placed', 'failed-precondition'],
+    ['paid', 'failed-precondition'],
+    ['declined', 'failed-precondition'],
+    ['paymentUploaded', 'ok'],
+  ])('from an order that is %s: %s', (status, expected) => {
+    const id = delivered();
+    admin().update(`procurement_orders/${id}`, { status });
+    expect(code(() => pay('warden', id))).toBe(expected);
+  });
+
+  it.each(['caretaker', 'otherWarden', 'chiefWarden', 'stranger'])('is refused for %s', (by) => {
+    const id = delivered();
+    expect(code(() => pay(by, id))).toBe('permission-denied');
+    expect(order(id).status).toBe('delivered');
+  });
+
+  it.each([
+    ['no amount', { amount: 0 }],
+    ['a negative amount', { amount: -5 }],
+    ['an amount that is text', { amount: '1050' }],
+    ['an endless amount', { amount: Infinity }],
+    ['an unknown mode', { mode: 'Barter' }],
+    ['a date that is text', { paidOn: '2025-03-09' }],
+    ['a date before 2020', { paidOn: new Date(2019, 11, 31).getTime() }],
+    ['a date next week', { paidOn: Date.now() + 7 * 86_400_000 }],
+    ['no reference and no bill', { reference: '' }],
+    ['a proof of another order', { proofPath: 'procurement_orders/other/1.jpg', proofUrl: 'https://127.0.0.1/storage/download?path=procurement_orders%2Fother%2F1.jpg&token=t' }],
+    ['a proof outside the order folder', { proofPath: 'hostels/hA/bills/1.jpg', proofUrl: 'https://127.0.0.1/storage/download?path=hostels%2FhA%2Fbills%2F1.jpg&token=t' }],
+    ['an address that is not of the proof', { proofPath: 'procurement_orders/ID/1.jpg', proofUrl: 'https://evil.example/x.jpg' }],
+    ['an address without a new file', { proofUrl: 'https://evil.example/x.jpg' }],
+    ['a script address', { proofPath: 'procurement_orders/ID/1.jpg', proofUrl: 'javascript:alert(1)//?path=procurement_orders/ID/1.jpg' }],
+  ])('refuses %s', (_n, extra) => {
+    const id = delivered();
+    const args = Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, typeof v === 'string' ? v.replaceAll('ID', id) : v]));
+    expect(code(() => pay('warden', id, args))).toBe('invalid-argument');
+    expect(order(id).status).toBe('delivered');
+  });
+});
