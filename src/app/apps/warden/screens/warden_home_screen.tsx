@@ -76,11 +76,11 @@ function _studentsTile(hostelId: string, onTap: () => void) {
         borderRadius: '18px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <StudentModeGuard hostelId={hostelId} />
         <Box
           aria-hidden
-          sx={{ width: 40, height: 40, borderRadius: '12px', backgroundColor: alpha(color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22 }}
+          sx={{ ml: 'auto', width: 40, height: 40, borderRadius: '12px', backgroundColor: alpha(color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22 }}
         >
           👥
         </Box>
