@@ -11,7 +11,7 @@ import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, ZtPage,
 import { StudentGroups } from '../student_groups.js';
 import { _fetchImage, openImageClient, type PdfImage } from './fetch_image.js';
 import { _fmt } from './formats.js';
-import { borderedBox, centredHeader, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
+import { borderedBox, centredHeader, centredPicture, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
 import { heightLeft, num, text, WARNING_RED } from './register_parts.js';
 import { _newDoc, _savePdfAndShare, type ReportProgress } from './report_frame.js';
 import { ratioWidths, textTable } from './text_table.js';
@@ -129,7 +129,7 @@ function warningBox(message: string): Content {
 
 function imageColumn(theme: PdfTheme, caption: string, image: PdfImage, width: number, height: number): Content {
   const room = height - theme.lineHeight(10) - 3;
-  return { width: '*', stack: [{ text: caption, fontSize: 10 }, gap(3), { image: image.dataUrl, fit: [width, room], alignment: 'center' }] } as Content;
+  return { width: '*', stack: [{ text: caption, fontSize: 10 }, gap(3), centredPicture(image, width, room)] } as Content;
 }
 
 export interface ProofInput {
@@ -197,7 +197,7 @@ export function rejectedPage(theme: PdfTheme, pt: PageTheme, x: RejectedInput): 
   lines.push(gap(4), { text: REJECTED_NOTE, fontSize: 11 }, gap(8));
   const used = theme.lineHeight(14) + theme.lineHeight(12) * (note ? 3 : 2) + DIVIDER_HEIGHT + 4 + theme.lineHeight(11) + 8;
   const evidence: Content = x.receipt
-    ? { image: x.receipt.dataUrl, fit: [width, heightLeft(pt, used, SLACK)], alignment: 'center' }
+    ? centredPicture(x.receipt, width, heightLeft(pt, used, SLACK))
     : warningBox('Image could not be loaded.');
   return new ZtPage(pt, () => ({ stack: [...lines, evidence] }));
 }

@@ -11,7 +11,7 @@ import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, ZtPage, type PageTheme, type PdfTheme, type ZtPageLayout } from '../pdf_brand.js';
 import { _fetchImage, openImageClient, type HttpClient, type PdfImage } from './fetch_image.js';
 import { _fmt } from './formats.js';
-import { borderedBox, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
+import { borderedBox, centredPicture, divider, DIVIDER_HEIGHT, gap } from './page_parts.js';
 import { heightLeft, monthHeader, num, orElse, photoAddress, text, WARNING_RED, type DocData } from './register_parts.js';
 import { _newDoc, _savePdfAndShare, type ReportProgress } from './report_frame.js';
 import { ratioWidths, textTable } from './text_table.js';
@@ -244,7 +244,7 @@ export function stockPhotoPage(theme: PdfTheme, pt: PageTheme, hostelName: strin
   ];
   const used = theme.lineHeight(14) + 2 * theme.lineHeight(12) + DIVIDER_HEIGHT;
   const photo: Content = x.photo
-    ? { image: x.photo.dataUrl, fit: [width, heightLeft(pt, used)], alignment: 'center' }
+    ? centredPicture(x.photo, width, heightLeft(pt, used))
     : borderedBox([{ text: PHOTO_MISSING, fontSize: 12, color: WARNING_RED }], { width, padding: 10, top: 0 });
   return new ZtPage(pt, () => ({ stack: [...lines, photo] }));
 }
@@ -358,7 +358,7 @@ export function billPage(theme: PdfTheme, pt: PageTheme, b: DocData, photo: PdfI
   const used = theme.lineHeight(13) + 2 + theme.lineHeight(10.5) * (l.note ? 3 : 2) + DIVIDER_HEIGHT;
   const room = heightLeft(pt, used);
   const rest: Content = photo
-    ? { image: photo.dataUrl, fit: [width, room], alignment: 'center' }
+    ? centredPicture(photo, width, room)
     : { text: photoAddress(b) ? PHOTO_NOT_DOWNLOADED : NO_PHOTO, fontSize: 12, alignment: 'center', margin: [0, Math.max(0, room / 2 - theme.lineHeight(12)), 0, 0] };
   return new ZtPage(pt, () => ({ stack: [...lines, rest] }));
 }

@@ -41,6 +41,24 @@ export function gap(height: number): Content {
   return { canvas: [], margin: [0, height, 0, 0] };
 }
 
+/** A picture's bytes and its size in pixels. */
+export interface Picture {
+  readonly dataUrl: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A picture scaled to fit a box, its proportions kept, and centred in the box both ways:
+ * the writer's own fit would leave a wide picture at the top of a tall box.
+ */
+export function centredPicture(picture: Picture, width: number, height: number): Content {
+  const scale = Math.min(width / picture.width, height / picture.height);
+  const w = picture.width * scale;
+  const h = picture.height * scale;
+  return { image: picture.dataUrl, width: w, height: h, alignment: 'center', margin: [0, Math.floor((height - h) / 2), 0, 0] };
+}
+
 /** A centred two-line heading with a divider under it, kept free at the top of every page. */
 export function centredHeader(theme: PdfTheme, width: number, title: string, titleSize: number, subtitle: string, subtitleSize: number): PageHeader {
   return {

@@ -48,7 +48,10 @@ export function AppHeader({ title, subtitle, role, onProfile, trailing }: AppHea
           onClick={onProfile}
           sx={{ ...hitArea, width: 36, height: 36, borderRadius: '10px', backgroundColor: alpha('#FFFFFF', 0.15), fontSize: 18 }}
         >
-          👤
+          {/* The glyph's own dark colours vanish on the role's blue: it is drawn in white. */}
+          <Box component="span" aria-hidden sx={{ filter: 'brightness(0) invert(1)', lineHeight: 1 }}>
+            👤
+          </Box>
         </ButtonBase>
       )}
       {trailing?.map((item, i) => (

@@ -250,7 +250,8 @@ function SettingsForm({ hostelId }: { hostelId: string }) {
           {amount('Room Rent per student per month (₹)', 'roomRent')}
           {countField('Max Guests Bookable per Meal (0 = unlimited)', 'guestCapacityPerMeal')}
           {countField('All Boarders Count', 'allBoardersCount')}
-          <ZTBanner.warning message="⚠ Notification sent to all students 1 day before. Confirm date is correct before saving." />
+          {/* The warning banner draws its own ⚠ before the message. */}
+          <ZTBanner.warning message="Notification sent to all students 1 day before. Confirm date is correct before saving." />
         </ZTCard>
 
         <ZTCard>
@@ -266,7 +267,7 @@ function SettingsForm({ hostelId }: { hostelId: string }) {
             }}
           />
           {amount('Guest Charge (₹ per head)', 'feastday')}
-          <ZTBanner.warning message="⚠ Two notifications — 2 days and 1 day before. Confirm date is correct." />
+          <ZTBanner.warning message="Two notifications — 2 days and 1 day before. Confirm date is correct." />
         </ZTCard>
 
         <ZTCard>

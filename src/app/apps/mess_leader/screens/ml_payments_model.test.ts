@@ -65,6 +65,7 @@ describe('the check before an upload', () => {
 describe('a bill in the list', () => {
   it.each([
     ['a known category', { category: 'eggs', status: 'approved', amount: 1249.75 }, { emoji: '🥚', line: 'Eggs · 2025-03', amount: '₹1250', status: '✅ Approved' }],
+    ["a caretaker's category, which the mess leader is not offered", { category: 'sweets_pool', status: 'approved', amount: 2400 }, { emoji: '🍬', line: 'Sweets (pooled) · 2025-03', amount: '₹2400', status: '✅ Approved' }],
     ['a key not in the table', { category: 'fuel', status: 'frozen', amount: 10 }, { emoji: '📦', line: 'fuel · 2025-03', amount: '₹10', status: '🔒 Frozen' }],
     ['no category, status or amount', {}, { emoji: '📦', line: 'Others · 2025-03', amount: '₹0', status: '⏳ Pending' }],
     ['a status the table does not name', { status: 'archived' }, { status: '⏳ Pending' }],

@@ -6,25 +6,16 @@ import { autoId } from '../../../../common/paths.js';
 import { monthKeyOf } from '../../../../common/day_keys.js';
 import { FirebaseService, NO_HOSTEL, StateError } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
+import { findCategory, type CategoryRow } from '../../../shared/models/bill_categories.js';
 import { readDecimal, wholeRupees } from '../../../shared/typed_numbers.js';
 import type { Signer } from './ml_identity.js';
 
-export interface BillCategory {
-  key: string;
-  emoji: string;
-  label: string;
-}
+export type BillCategory = CategoryRow;
 
-export const BILL_CATEGORIES: readonly BillCategory[] = [
-  { key: 'provisions', emoji: '🌾', label: 'Provisions' },
-  { key: 'vegetables', emoji: '🥦', label: 'Vegetables' },
-  { key: 'transport', emoji: '🚛', label: 'Transport' },
-  { key: 'chicken', emoji: '🍗', label: 'Chicken' },
-  { key: 'eggs', emoji: '🥚', label: 'Eggs' },
-  { key: 'milk', emoji: '🥛', label: 'Milk' },
-  { key: 'gas', emoji: '🔥', label: 'Gas' },
-  { key: 'others', emoji: '📦', label: 'Others' },
-];
+/** The categories the mess leader may file a bill under, in the drop-down's order. */
+export const BILL_CATEGORIES: readonly BillCategory[] = ['provisions', 'vegetables', 'transport', 'chicken', 'eggs', 'milk', 'gas', 'others'].map(
+  (key) => findCategory(key)!,
+);
 
 export interface BillPool {
   value: string;
@@ -75,7 +66,8 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : un
 /** A stored bill of the month, the mess leader's or the caretaker's, read leniently. */
 export function billRow(id: string, data: Record<string, unknown>, month: string): BillRow {
   const key = text(data.category) ?? 'others';
-  const category = BILL_CATEGORIES.find((c) => c.key === key);
+  // The list holds the caretaker's bills too, filed under categories the mess leader is not offered.
+  const category = findCategory(key);
   const amount = typeof data.amount === 'number' && Number.isFinite(data.amount) ? data.amount : 0;
   return {
     id,

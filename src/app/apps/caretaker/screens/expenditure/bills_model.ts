@@ -1,6 +1,7 @@
 // The caretaker's expense bills: the pools and categories a bill is filed under, how a
 // stored bill reads for display, the month's totals, and the check before a save.
 
+import { BILL_CATEGORIES, findCategory, type CategoryRow } from '../../../../shared/models/bill_categories.js';
 import { parseDecimal } from './expenditure_texts.js';
 
 export interface PoolRow {
@@ -17,47 +18,13 @@ export const POOLS: readonly PoolRow[] = [
   { key: 'feast', emoji: '🎉', label: 'Feast', explanation: 'Divided ONLY across feast meals.' },
 ];
 
-export interface CategoryRow {
-  key: string;
-  emoji: string;
-  label: string;
-  /** Offered in the add-bill sheet; the others are known so that such bills still show their own face. */
-  offered: boolean;
-}
-
-const row = (key: string, emoji: string, label: string, offered: boolean): CategoryRow => ({ key, emoji, label, offered });
-
-export const BILL_CATEGORIES: readonly CategoryRow[] = [
-  row('provisions', '🌾', 'Provisions', true),
-  row('vegetables', '🥦', 'Vegetables', true),
-  row('transport', '🚛', 'Transport', true),
-  row('chicken', '🍗', 'Chicken', true),
-  row('eggs', '🥚', 'Eggs', true),
-  row('milk', '🥛', 'Milk', true),
-  row('gas', '🔥', 'Gas', true),
-  row('electricity', '⚡', 'Electricity', false),
-  row('labour', '👷', 'Labour', false),
-  row('janitor', '🧹', 'Janitor', false),
-  row('accountant', '📊', 'Accountant', false),
-  row('electrician', '🔌', 'Electrician', false),
-  row('assistant', '👤', 'Assistant', false),
-  row('diesel', '⛽', 'Diesel', false),
-  row('liquid', '💧', 'Liquid', false),
-  row('others', '📦', 'Others', true),
-  row('mop_phenol', '🧴', 'Mop / Phenol / Detergent', true),
-  row('sweets_pool', '🍬', 'Sweets (pooled)', true),
-  row('fruits', '🍎', 'Fruits', true),
-  row('other_eggs', '🥚', 'Eggs (other charges)', true),
-  row('platform_charges', '📱', 'Data Handling Charges', false),
-];
-
 export const OFFERED_CATEGORIES = BILL_CATEGORIES.filter((c) => c.offered);
 
-const OTHERS = BILL_CATEGORIES.find((c) => c.key === 'others')!;
+const OTHERS = findCategory('others')!;
 
 /** The category's row; a missing or unknown key shows as "others". */
 export function categoryRow(key: string): CategoryRow {
-  return BILL_CATEGORIES.find((c) => c.key === key) ?? OTHERS;
+  return findCategory(key) ?? OTHERS;
 }
 
 export interface BillView {

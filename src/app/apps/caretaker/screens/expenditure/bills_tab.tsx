@@ -98,7 +98,11 @@ function BillEntryCard({ bill }: { bill: BillView }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.nearBlack, overflowWrap: 'anywhere' }}>{bill.label}</Typography>
         <Typography sx={{ fontSize: 12, color: AppColors.grey }}>
-          {bill.category.label} {bill.date}
+          {bill.category.label}{' '}
+          {/* A day key breaks at its hyphens; it keeps to one line. */}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {bill.date}
+          </Box>
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>

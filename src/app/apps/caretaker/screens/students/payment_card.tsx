@@ -106,7 +106,8 @@ export function PaymentCard({ payment, hostelId, sets }: PaymentCardProps) {
           <Typography aria-hidden sx={{ fontSize: 18, lineHeight: 1.2 }}>
             {chip.emoji}
           </Typography>
-          <Typography sx={{ fontSize: 11, fontWeight: 700 }}>{chip.word}</Typography>
+          {/* The word in the status colour, set on the text itself: a box's colour does not reach it. */}
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: TONES[chip.tone].ink }}>{chip.word}</Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.nearBlack, overflowWrap: 'anywhere' }}>{studentName(data)}</Typography>
