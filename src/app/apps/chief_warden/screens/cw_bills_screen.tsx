@@ -108,7 +108,7 @@ export function CWBillsScreen() {
             value={month}
             onChange={(e) => pickMonth(e.target.value)}
             inputProps={{ 'aria-label': 'Month' }}
-            sx={{ minWidth: 130, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
+            sx={{ minWidth: 130, minHeight: 44, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
           >
             {monthChoices(NetworkTimeService.instance.now()).map((m) => (
               <MenuItem key={m} value={m}>
