@@ -75,9 +75,9 @@ const createHostel: Rule = ({ caller, path, incoming, admin }) => {
   );
 };
 
-/** The first settings of a hostel, written with the hostel by its chief warden. */
-const seedSettings: Rule = ({ caller, params, existing, admin }) => {
-  if (existing !== null || !hasRole(caller, 'chief_warden')) return false;
+/** The first settings of a hostel, written with the hostel by its chief warden; the attendance mode is the back end's. */
+const seedSettings: Rule = ({ caller, params, existing, incoming, admin }) => {
+  if (existing !== null || !hasRole(caller, 'chief_warden') || incoming?.attendanceMode !== undefined) return false;
   const hostel = admin.get(`hostels/${params.hostelId}`);
   return hostel !== null && hostel.cwDeviceId === caller.uid && staffOfUniversity(caller, textOf(hostel.universityId));
 };
