@@ -3,8 +3,6 @@
 // reported; the caller decides what to do with repeats. The decoder is a large part of
 // the app, so it is fetched when the first scan starts, while the camera opens.
 
-import type { BrowserQRCodeReader } from '@zxing/browser';
-
 export interface ScannedCode {
   /** The code's text; null when the decoder found a code without text. */
   rawValue: string | null;
@@ -22,10 +20,12 @@ export interface QrScanner {
 
 const SCAN_INTERVAL_MS = 150;
 
-let decoderLoaded: Promise<typeof import('@zxing/browser')> | undefined;
+type QrDecoder = typeof import('./qr_decoder.js');
 
-function loadDecoder(): Promise<typeof import('@zxing/browser')> {
-  decoderLoaded ??= import('@zxing/browser');
+let decoderLoaded: Promise<QrDecoder> | undefined;
+
+function loadDecoder(): Promise<QrDecoder> {
+  decoderLoaded ??= import('./qr_decoder.js');
   // A failed fetch (the connection dropped) is tried again by the next scan.
   decoderLoaded.catch(() => (decoderLoaded = undefined));
   return decoderLoaded;
@@ -50,22 +50,20 @@ export function startQrScanner(
   // Our own loop over the frames: the decoder's loop gives up for good on the first
   // frame it cannot parse (a half-drawn first frame, say), and then the camera shows but
   // nothing is ever read.
-  const scanFrame = (reader: BrowserQRCodeReader) => {
+  const scanFrame = (decoder: QrDecoder) => {
     if (stopped) return;
     if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
       if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;
       }
-      context.drawImage(video, 0, 0, canvas.width, canvas.height);
-      try {
-        const result = reader.decodeFromCanvas(canvas);
-        onDetect({ codes: [{ rawValue: result.getText() ?? null }] });
-      } catch {
-        // No code in this frame.
-      }
+      const { width, height } = canvas;
+      context.drawImage(video, 0, 0, width, height);
+      const luminance = decoder.luminanceOfRgba(context.getImageData(0, 0, width, height).data, width, height);
+      const text = decoder.decodeQrLuminance(luminance, width, height);
+      if (text !== null) onDetect({ codes: [{ rawValue: text }] });
     }
-    if (!stopped) timer = setTimeout(() => scanFrame(reader), SCAN_INTERVAL_MS);
+    if (!stopped) timer = setTimeout(() => scanFrame(decoder), SCAN_INTERVAL_MS);
   };
 
   const release = () => {
@@ -80,8 +78,7 @@ export function startQrScanner(
     if (stopped) return release();
     video.srcObject = stream;
     await video.play();
-    const { BrowserQRCodeReader } = await decoder;
-    scanFrame(new BrowserQRCodeReader());
+    scanFrame(await decoder);
   })().catch((err: unknown) => {
     if (stopped) return;
     release();
