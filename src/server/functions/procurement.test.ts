@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
-import { acceptItems, addQuote, addRequirement, addVendor, declineOrder } from '../fixtures/procurement.js';
+import { acceptItems, addQuote, addRequirement, addVendor, declineOrder, reportWrongPayment } from '../fixtures/procurement.js';
 import { tempBackend } from '../fixtures/temp_backend.js';
 import { deleteProcurement, markProcurementReceived, placeProcurementOrders, submitProcurementPayment } from './procurement.js';
 
@@ -268,6 +268,17 @@ describe('submitProcurementPayment', () => {
     pay('warden', id, { ...proofOf(id, 'pdf'), proofType: 'pdf' });
     expect(entryOf(id)).toMatchObject({ billType: 'pdf', billURL: proofOf(id, 'pdf').proofUrl });
     expect(entryOf(id)).not.toHaveProperty('photoURL');
+  });
+
+  it('takes a new payment after the vendor reports a wrong one, into the same stock entry', () => {
+    const id = delivered();
+    pay('warden', id, { amount: 1000 });
+    reportWrongPayment(admin(), id, 'Received 1000, order is 1050');
+    expect(order(id).status).toBe('delivered');
+    pay('warden', id, { amount: 1050, reference: 'UTR456' });
+    expect(order(id)).toMatchObject({ status: 'paymentUploaded', payment: { amount: 1050, reference: 'UTR456' } });
+    const entries = admin().query({ parent: `hostels/hA/mess_expenditure/${monthOf(id)}/stock` }).filter((d) => (d.data.procurement as DocData | undefined)?.orderId === id);
+    expect(entries).toHaveLength(1);
   });
 
   it('says whether the month of receipt was already computed', () => {

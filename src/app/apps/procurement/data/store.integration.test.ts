@@ -16,7 +16,7 @@ import { resetNetworkClock, setNetworkNow, startBillingBackend, type BillingBack
 import { MessBillCalculator } from '../../../core/mess_bill_calculator.js';
 import { StateError } from '../../../core/firebase_service.js';
 import { AppStore, ITEMS_CHANGED, NOT_RECEIVED } from './store.js';
-import type { Procurement } from './models.js';
+import { newId, ProcItem, Procurement } from './models.js';
 
 let env: BillingBackend;
 let admin: Admin;
@@ -111,6 +111,20 @@ describe('opening', () => {
     await new Promise((r) => setTimeout(r, 300));
     stop();
     expect(counts.at(-1)).toBe(4);
+  });
+});
+
+describe('publishing', () => {
+  it('writes a new requirement whole, with the college profile, the university and its creator', async () => {
+    const id = newId();
+    const tomato = new ProcItem({ id: newId(), category: 'Vegetables', name: 'Tomato', spec: 'Standard', unit: 'kg', qty: 12.5 });
+    await store.saveProcurement(new Procurement({ id, hostelId: H, title: 'Next week', neededBy: new Date(2025, 3, 7), notes: 'Deliver before 8 am', items: [tomato] }));
+    const held = await until(() => store.procurementById(id));
+    expect(held).toMatchObject({ hostelId: H, universityId: env.universityId, title: 'Next week', notes: 'Deliver before 8 am', isOpen: true });
+    expect(held.college).toEqual(store.currentWarden.toJson());
+    expect(held.neededBy.getTime()).toBe(new Date(2025, 3, 7).getTime());
+    expect(admin.get(`procurements/${id}`)).toMatchObject({ wardenId: H, open: true, orderedItemIds: [], createdBy: { name: 'Dr. Rao', role: 'warden' } });
+    expect(store.procurementsForWarden(H)[0].id).toBe(id);
   });
 });
 
