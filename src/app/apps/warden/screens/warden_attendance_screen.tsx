@@ -338,7 +338,7 @@ function AttendanceView({ hostelId, hostelName, initialTab }: WardenAttendanceSc
         <IconButton aria-label="Previous day" onClick={() => _setDay(shiftDay(day, -1))} sx={{ width: 44, height: 44 }}>
           <ChevronLeft />
         </IconButton>
-        <Button variant="outlined" startIcon={<CalendarMonth />} onClick={() => setPicking(true)} sx={{ flex: 1, minHeight: 44 }}>
+        <Button variant="outlined" startIcon={<CalendarMonth />} onClick={() => setPicking(true)} sx={{ flex: 1, minHeight: 44, whiteSpace: 'pre' }}>
           {dayLabel(day, _isToday)}
         </Button>
         <IconButton aria-label="Next day" disabled={_isToday} onClick={() => _setDay(shiftDay(day, 1))} sx={{ width: 44, height: 44 }}>
@@ -367,7 +367,7 @@ function AttendanceView({ hostelId, hostelName, initialTab }: WardenAttendanceSc
               ),
             },
           }}
-          sx={{ backgroundColor: '#FFFFFF' }}
+          sx={{ backgroundColor: '#FFFFFF', '& .MuiInputBase-root': { minHeight: 44 } }}
         />
       </Box>
       <Box {...pull.handlers} data-testid="tab-body" sx={{ flex: 1, overflowY: 'auto' }}>
