@@ -9,7 +9,8 @@ import { addFaceScan } from '../../src/server/fixtures/face_attendance.js';
 import { indiaDayKeyOf } from '../../src/common/india_day_key.js';
 import { Timestamp } from '../../src/common/values.js';
 import { leaveDay } from '../../src/app/core/reports/leave_register_rows.js';
-import { closeAll, journeyFromTile, launchBrowser, screenshot, smallTapTargets, startHostelBackend, type Backend, type Phone } from './harness.js';
+import { pageTexts } from '../../src/app/core/reports/pdf_readback.js';
+import { closeAll, download, journeyFromTile, launchBrowser, screenshot, smallTapTargets, startHostelBackend, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -107,6 +108,7 @@ describe('the warden follows the day by tab and grants a leave', () => {
       await leave.click();
       await leave.getByText('Reason: Family function').waitFor();
       await leave.getByText('Granted by Dr. Rao').waitFor();
+      await leave.getByRole('button', { name: 'Cancel leave' }).waitFor();
       await screenshot(page, 'warden-leave-register');
 
       await leave.getByRole('button', { name: 'Cancel leave' }).click();
@@ -117,6 +119,14 @@ describe('the warden follows the day by tab and grants a leave', () => {
       await leave.getByText(/· cancelled$/).waitFor();
       await expect.poll(() => page.getByTestId('leave-header').textContent()).toBe('0 leave(s) · 0 on today');
       expect(await leave.getByRole('button', { name: 'Cancel leave' }).count()).toBe(0);
+
+      // The register as a file: the cancelled grant is in it with its status.
+      const file = await download(page, () => page.getByRole('button', { name: 'Share PDF' }).click());
+      expect(file.name).toBe(`leave_register_${TODAY}.pdf`);
+      const [sheet] = await pageTexts(file.bytes);
+      expect(sheet).toMatch(/^No\. 14 Leave Register Generated /);
+      expect(sheet).toMatch(new RegExp(`Chitra Nair 25CS003 - ${leaveDay(TODAY)} ${leaveDay(TODAY)} 1 Family function Dr\\. Rao \\d+ \\w+ \\d{4} Cancelled`));
+      expect(sheet).toContain('Zentrill · Report No. 14');
     });
   });
 });
