@@ -8,7 +8,7 @@ import { StorageError } from '../../../../platform/storage.js';
 import { AppError, withoutCodeTag } from '../../../../common/errors.js';
 import { FirebaseService, StateError, type LiveStream, type LocalFile } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
-import { ProcurementDb, type StoredDocument } from '../../../core/procurement_db.js';
+import { ProcurementDb } from '../../../core/procurement_db.js';
 import { districtKey } from './districts.js';
 import { Order, type OrderStatus, type ProcItem, Procurement, Quote, Vendor, Warden, type JsonMap } from './models.js';
 
@@ -44,9 +44,6 @@ async function call(name: string, data: JsonMap): Promise<JsonMap> {
 }
 
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : String(x))) : []);
-
-/** Reads every document, or throws on the first that cannot be read. */
-const readAll = <T>(docs: StoredDocument[], read: (d: StoredDocument) => T): T[] => docs.map(read);
 
 export class AppStore {
   private static current: AppStore | null = null;
@@ -135,7 +132,7 @@ export class AppStore {
     listen(ProcurementDb.requirementsStream(this.hostelId), (docs) => {
       let read: Procurement[];
       try {
-        read = readAll(docs, (d) => Procurement.fromJson(d.data, d.id));
+        read = docs.map((d) => Procurement.fromJson(d.data, d.id));
       } catch {
         return;
       }
@@ -162,7 +159,7 @@ export class AppStore {
     listen(ProcurementDb.ordersStream(this.hostelId), (docs) => {
       let read: Order[];
       try {
-        read = readAll(docs, (d) => Order.fromJson(d.data, d.id));
+        read = docs.map((d) => Order.fromJson(d.data, d.id));
       } catch {
         return;
       }
