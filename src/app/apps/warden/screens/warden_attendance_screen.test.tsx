@@ -40,6 +40,7 @@ vi.mock('../face/face_mode_switch.js', () => ({ StudentModeGuard: () => null }))
 vi.mock('../../../core/firebase_service.js', () => ({ FirebaseService: { attendanceDayStream: () => streams.doc } }));
 
 const { FaceRoster } = await import('../face/face_api.js');
+const { FunctionsError } = await import('../../../../platform/functions.js');
 const { WardenAttendanceScreen } = await import('./warden_attendance_screen.js');
 
 const flush = () => act(async () => {});
@@ -126,5 +127,34 @@ describe('a student card', () => {
     await flush();
     expect(within(bala()).getByRole('button', { name: 'Options' })).toBeTruthy();
     expect(await screen.findByText('Leave granted · 7 Mar · 1 day(s)')).toBeTruthy();
+  });
+});
+
+describe('failures', () => {
+  it('a first roster failure shows its message in place of the lists; Refresh tries again', async () => {
+    api.roster.mockRejectedValueOnce(new FunctionsError('permission-denied', 'Only a warden of this hostel can see its students.'));
+    render(<WardenAttendanceScreen hostelId="h1" hostelName="Ganga" initialTab={0} />);
+    await flush();
+    expect(screen.getByText(/^Could not load students\./).textContent).toBe('Could not load students.\nOnly a warden of this hostel can see its students.');
+    expect(screen.getByLabelText('Not up to date')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
+    expect(screen.getAllByTestId('student-card')).toHaveLength(2);
+    expect(screen.getByLabelText('Up to date')).toBeTruthy();
+  });
+
+  it('a refused grant shows the back end\'s message in red, frees the card and reloads nothing', async () => {
+    await open();
+    api.grantLeave.mockRejectedValueOnce(new FunctionsError('failed-precondition', 'Bala already has leave from 6 Mar to 8 Mar.'));
+    const bala = () => screen.getAllByTestId('student-card').find((c) => c.textContent?.includes('Bala'))!;
+    await act(async () => fireEvent.click(within(bala()).getByRole('button', { name: 'Options' })));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Grant leave' })));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Leave dates' })).getByRole('button', { name: 'Next' })));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: /^Grant leave ·/ })).getByRole('button', { name: 'Grant' })));
+    await flush();
+    expect(api.grantLeave).toHaveBeenCalledWith('h1', 'B2', TODAY, TODAY, '');
+    const alert = await screen.findByText('Bala already has leave from 6 Mar to 8 Mar.');
+    expect(getComputedStyle(alert.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe('rgb(211, 47, 47)');
+    expect(within(bala()).getByRole('button', { name: 'Options' })).toBeTruthy();
+    expect(api.report).toHaveBeenCalledTimes(1);
   });
 });
