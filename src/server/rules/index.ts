@@ -9,10 +9,11 @@ import { monthEndRules } from './month_end.js';
 import { procurementRules } from './procurement.js';
 import { registrationRules } from './registration.js';
 import { shellRules } from './shell.js';
+import { staffRules } from './staff.js';
 import { stockReviewRules } from './stock_review.js';
 import type { RuleTable } from './types.js';
 
-export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules, ...stockReviewRules, ...faceAttendanceRules, ...procurementRules];
+export const RULES: RuleTable = [...shellRules, ...billingRules, ...registrationRules, ...messLeaderRules, ...caretakerRules, ...monthEndRules, ...stockReviewRules, ...faceAttendanceRules, ...procurementRules, ...staffRules];
 
 export { createRulesEngine, permissionDenied } from './engine.js';
 export type { RulesEngine } from './engine.js';

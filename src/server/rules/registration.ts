@@ -59,11 +59,16 @@ function hostelCodeFree(admin: Admin, path: string, code: string): boolean {
   return same.every((d) => d.path === path);
 }
 
+/** The fields a hostel is added with; everything else of a hostel is the back end's or later screens'. */
+const HOSTEL_FIELDS = ['name', 'universityId', 'hostelCode', 'cwDeviceId', 'createdAt'];
+
 const createHostel: Rule = ({ caller, path, incoming, admin }) => {
   const data = incoming as DocData;
   const university = universityOf(caller);
   return (
     hasRole(caller, 'chief_warden') &&
+    Object.keys(data).every((k) => HOSTEL_FIELDS.includes(k)) &&
+    data.createdAt instanceof Timestamp &&
     university !== '' &&
     data.universityId === university &&
     data.cwDeviceId === caller.uid &&
