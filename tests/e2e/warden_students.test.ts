@@ -78,6 +78,17 @@ describe('the warden follows the day by tab and grants a leave', () => {
       await page.getByRole('button', { name: `Today  (${TODAY})` }).waitFor();
       expect(await page.getByRole('button', { name: 'Next day' }).isDisabled()).toBe(true);
 
+      // Asha's details, closed again by the phone's Back.
+      await tab(phone, 'Students').click();
+      await card(phone, 'Asha Verma').getByRole('button', { name: 'Student details' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Student details' });
+      await sheet.getByText('Registered', { exact: false }).waitFor();
+      expect(await sheet.getByText(/^Present · .* · face \(Main gate\)$/).count()).toBe(1);
+      await screenshot(page, 'warden-student-details');
+      await page.goBack();
+      await sheet.waitFor({ state: 'detached' });
+      expect(phone.path()).toBe('/warden/students');
+
       await tab(phone, 'Absent').click();
       await page.getByRole('heading', { name: 'Absent students' }).waitFor();
       await card(phone, 'Chitra Nair').waitFor();
@@ -88,6 +99,7 @@ describe('the warden follows the day by tab and grants a leave', () => {
       await page.getByRole('menuitem', { name: 'Grant leave' }).click();
       const range = page.getByRole('dialog', { name: 'Leave dates' });
       await range.getByText('Leave for Chitra Nair').waitFor();
+      await screenshot(page, 'warden-leave-range');
       await range.getByRole('button', { name: 'Next', exact: true }).click();
       const grant = page.getByRole('dialog', { name: /^Grant leave ·/ });
       await grant.getByText(`Grant leave · ${leaveDay(TODAY)}`).waitFor();
@@ -109,6 +121,8 @@ describe('the warden follows the day by tab and grants a leave', () => {
       await leave.getByText('Reason: Family function').waitFor();
       await leave.getByText('Granted by Dr. Rao').waitFor();
       await leave.getByRole('button', { name: 'Cancel leave' }).waitFor();
+      // The picture once the card has finished opening.
+      await page.waitForTimeout(500);
       await screenshot(page, 'warden-leave-register');
 
       await leave.getByRole('button', { name: 'Cancel leave' }).click();
@@ -123,10 +137,10 @@ describe('the warden follows the day by tab and grants a leave', () => {
       // The register as a file: the cancelled grant is in it with its status.
       const file = await download(page, () => page.getByRole('button', { name: 'Share PDF' }).click());
       expect(file.name).toBe(`leave_register_${TODAY}.pdf`);
-      const [sheet] = await pageTexts(file.bytes);
-      expect(sheet).toMatch(/^No\. 14 Leave Register Generated /);
-      expect(sheet).toMatch(new RegExp(`Chitra Nair 25CS003 - ${leaveDay(TODAY)} ${leaveDay(TODAY)} 1 Family function Dr\\. Rao \\d+ \\w+ \\d{4} Cancelled`));
-      expect(sheet).toContain('Zentrill · Report No. 14');
+      const [register] = await pageTexts(file.bytes);
+      expect(register).toMatch(/^No\. 14 Leave Register Generated /);
+      expect(register).toMatch(new RegExp(`Chitra Nair 25CS003 - ${leaveDay(TODAY)} ${leaveDay(TODAY)} 1 Family function Dr\\. Rao \\d+ \\w+ \\d{4} Cancelled`));
+      expect(register).toContain('Zentrill · Report No. 14');
     });
   });
 });
