@@ -69,12 +69,12 @@ describe("the caretaker's home", () => {
       await phone.waitForPath('/caretaker/home');
       const { page } = phone;
       await page.getByRole('heading', { name: 'Caretaker Panel' }).waitFor();
-      // The registration brings no hostel name: the header shows the caretaker's.
-      await page.locator('header').getByText('Asha Rao').waitFor();
+      // The registration brings no hostel name: the home reads it from the hostel's document.
+      await page.locator('header').getByText('Godavari Hostel').waitFor();
       await waitForCounters(phone, ['3 Pending Payments', '2 Pending Bills', '5 Total Payments']);
       await expect.poll(() => page.getByTestId('hostel-code').innerText()).toBe('HC2025GODAVR');
-      await page.getByText('Share this code with students joining this hostel.').waitFor();
-      await page.getByText('Currently:', { exact: true }).waitFor();
+      await page.getByText('Share this code with students joining Godavari Hostel.').waitFor();
+      await page.getByText('Currently: Godavari Hostel', { exact: true }).waitFor();
       await screenshot(page, 'caretaker_home');
       await screenshot(page, 'caretaker_home_full', { fullPage: true });
 
@@ -97,10 +97,10 @@ describe("the caretaker's home", () => {
       await phone.waitForPath('/caretaker/home');
       await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
 
-      // The bottom bar carries the hostel's name too, empty while only the registration named it.
+      // The bottom bar carries the hostel's name too.
       await bottomBar(phone, 'Mess').click();
       await phone.waitForPath('/caretaker/mess-bills');
-      expect(await extras(phone)).toEqual({ hostelId: hostelA, hostelName: '' });
+      expect(await extras(phone)).toEqual({ hostelId: hostelA, hostelName: 'Godavari Hostel' });
       await page.goBack();
       await phone.waitForPath('/caretaker/home');
     });
@@ -189,7 +189,7 @@ describe("the caretaker's home", () => {
       // A chief warden withdraws the assignment: the next start opens the phone's own hostel.
       backend.admin.update(`devices/${uid}`, { assignedHostels: [hostelA] });
       await page.reload();
-      await page.locator('header').getByText('Asha Rao').waitFor();
+      await page.locator('header').getByText('Godavari Hostel').waitFor();
       await waitForCounters(phone, ['4 Pending Payments', '2 Pending Bills', '6 Total Payments']);
     });
   });
