@@ -19,6 +19,12 @@ import { AUTH_STORAGE_KEY } from '../../src/platform/auth.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
+/**
+ * Options for `expect.poll` on what a screen shows once the back end has answered. Its
+ * default of one second is too short for a machine that runs several journeys at once.
+ */
+export const UNTIL_SHOWN = { timeout: 15_000 } as const;
+
 /** The chromium to drive: CHROMIUM_PATH when set, else `chromium` on PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -1,7 +1,7 @@
 // A camera that shows a QR code: a YUV4MPEG2 video drawn from the `qrcode` module matrix,
 // which Chromium plays as its fake camera, and a browser launched with that camera.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -19,15 +19,22 @@ function qrFrame(text: string): Buffer {
   return Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(qrLuminance(text, WIDTH, HEIGHT)), chroma]);
 }
 
-/** Writes a short video of the code, which Chromium loops for as long as the camera runs. */
+/**
+ * Writes a short video of the code, which Chromium loops for as long as the camera runs.
+ * It is written beside the file and then moved over it, so that a camera starting meanwhile
+ * reads either the old video or the new one, never half of one.
+ */
 export function writeQrVideo(file: string, text: string, frames = 10): void {
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   const frame = qrFrame(text);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  writeFileSync(`${file}.next`, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  renameSync(`${file}.next`, file);
 }
 
 export interface CameraBrowser {
   browser: Browser;
+  /** Shows another code from the next time a page starts the camera. */
+  show(text: string): void;
   close(): Promise<void>;
 }
 
@@ -52,6 +59,7 @@ export async function launchBrowserWithQrCamera(text: string): Promise<CameraBro
   });
   return {
     browser,
+    show: (next) => writeQrVideo(video, next),
     async close() {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
