@@ -141,5 +141,6 @@ it('lets a warden without a registered hostel pick an assigned one and open its 
     await page.getByRole('button', { name: 'Generate Code' }).click();
     const code = (await page.getByTestId('access-code').innerText()).split('\n').pop()!.trim();
     expect(backend.admin.get(`access_codes/${code}`)).toMatchObject({ role: 'mess_leader', hostelId: kaveri, universityId, phone: '' });
+    await screenshot(page, 'warden_mess_leaders_picked');
   });
 });
