@@ -36,6 +36,10 @@
 // `counts` holds the number of students of each status; `holidayMeals` the meals of the day,
 // in meal order, that mess holidays close.
 //
+// A grant writes nothing into the days' attendance: the bill counts only the meals a
+// student's entry marks, so a student on leave who does not check in is billed absent.
+// Meals that a student did mark on a leave day stay on the bill as marked.
+//
 // The roster's `present` is today's (India day) presence: the `present` flag of the
 // student's own entry in today's attendance when it holds one. For an entry whose phone was
 // reset (not registered, with a reset recorded), it is false: the old phone marks no more.
@@ -291,7 +295,9 @@ export function grantLeave(caller: Caller, data: unknown, admin: Admin, now: Dat
     if (entry === null) throw new AppError('not-found', `${studentId} is not on this hostel's whitelist.`);
     const roll = rollOf(entry);
     const grantsPath = `hostels/${hostelId}/leave_grants`;
-    const name = textOf(tx.get(`hostels/${hostelId}/students/${deviceOf(entry) || '-'}`)?.data.name) || textOf(entry.data.name);
+    const deviceId = deviceOf(entry);
+    const record = isPlainId(deviceId) ? tx.get(`hostels/${hostelId}/students/${deviceId}`) : null;
+    const name = textOf(record?.data.name) || textOf(entry.data.name);
     const mine = tx.query({ parent: grantsPath, filters: [{ field: 'studentId', op: '==', value: roll }], orderBy: [] });
     const clash = mine.find((g) => isActiveGrant(g.data) && textOf(g.data.from) <= to && from <= textOf(g.data.to));
     if (clash !== undefined) {
