@@ -5,6 +5,8 @@
 import {
   Timestamp,
   addDoc,
+  arrayRemove,
+  arrayUnion,
   collection,
   deleteDoc,
   deleteField,
@@ -399,6 +401,11 @@ export class FirebaseService {
     return queryStream(query(FirebaseService.stockRef(hostelId, month), where('status', '==', 'pending')));
   }
 
+  /** How many stock entries of a month wait for review, read once. */
+  static async pendingStockCount(hostelId: string, month: string): Promise<number> {
+    return (await getDocs(query(FirebaseService.stockRef(hostelId, month), where('status', '==', 'pending')))).size;
+  }
+
   /** Adds one of the caretaker's own bills: approved the moment it is saved, dated today. */
   static async addCaretakerBill(hostelId: string, month: string, bill: CaretakerBill): Promise<void> {
     await addDoc(FirebaseService.expenseBillsRef(hostelId, month), {
@@ -598,6 +605,26 @@ export class FirebaseService {
   static async revokeDevice(deviceId: string): Promise<void> {
     if (!namesOneDocument(deviceId)) throw new Error(`Not a device id: "${deviceId}"`);
     await deleteDoc(doc(FirebaseService.devices, deviceId));
+  }
+
+  /** A staff phone's device document as the server holds it now; null when it is gone. */
+  static async staffDevice(deviceId: string): Promise<DocumentData | null> {
+    if (!namesOneDocument(deviceId)) throw new Error(`Not a device id: "${deviceId}"`);
+    const snap = await getDocFromServer(doc(FirebaseService.devices, deviceId));
+    return snap.exists() ? ((snap.data() ?? {}) as DocumentData) : null;
+  }
+
+  /**
+   * Adds hostels to or removes one from a staff phone's assigned hostels, leaving the rest
+   * of the list as stored, and sets its default hostel when given.
+   */
+  static async updateStaffHostels(deviceId: string, change: { add?: string[]; remove?: string; hostelId?: string | null }): Promise<void> {
+    if (!namesOneDocument(deviceId)) throw new Error(`Not a device id: "${deviceId}"`);
+    const fields: Record<string, unknown> = {};
+    if (change.add !== undefined) fields.assignedHostels = arrayUnion(...change.add);
+    else if (change.remove !== undefined) fields.assignedHostels = arrayRemove(change.remove);
+    if (change.hostelId !== undefined) fields.hostelId = change.hostelId;
+    await updateDoc(doc(FirebaseService.devices, deviceId), fields);
   }
 
   /** The mess leader's bills of a month that wait for the caretaker's approval. */
