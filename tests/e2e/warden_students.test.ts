@@ -99,6 +99,7 @@ describe('the warden follows the day by tab and grants a leave', () => {
       await page.getByRole('menuitem', { name: 'Grant leave' }).click();
       const range = page.getByRole('dialog', { name: 'Leave dates' });
       await range.getByText('Leave for Chitra Nair').waitFor();
+      await page.waitForTimeout(400);
       await screenshot(page, 'warden-leave-range');
       await range.getByRole('button', { name: 'Next', exact: true }).click();
       const grant = page.getByRole('dialog', { name: /^Grant leave ·/ });
