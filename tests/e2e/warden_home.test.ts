@@ -144,3 +144,27 @@ it('lets a warden without a registered hostel pick an assigned one and open its 
     await screenshot(page, 'warden_mess_leaders_picked');
   });
 });
+
+it("revokes a mess leader's phone after one question naming it, and that phone shows Access Revoked at once", { timeout: 120_000 }, async () => {
+  const leader = await openHome(browser, backend, { role: 'mess_leader', universityId, hostelId: ganga, name: 'Kiran Rao', phone: '9848033333' });
+  const { phone } = await openHome(browser, backend, { role: 'warden', universityId, hostelId: ganga, name: 'Meena Iyer' });
+  try {
+    await journey(phone, async ({ page }) => {
+      await tapTile(phone, 'Mess Leaders', '/warden/mess-leaders', 'Mess Leaders');
+      await page.getByRole('button', { name: 'Revoke Access for Kiran Rao' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Revoke Access?' });
+      await dialog.getByText(/^Kiran Rao \(9848033333\) will lose access immediately/).waitFor();
+      // The picture once the dialog has faded in.
+      await expect.poll(() => dialog.evaluate((el) => getComputedStyle(el.parentElement!).opacity)).toBe('1');
+      await screenshot(page, 'warden_revoke_question');
+      await dialog.getByRole('button', { name: 'Revoke' }).click();
+      await page.getByText('✓ Access revoked for Kiran Rao').waitFor();
+      await expect.poll(() => page.getByTestId('staff-phone').filter({ hasText: 'Kiran Rao' }).count()).toBe(0);
+      expect(backend.admin.get(`devices/${leader.uid}`)).toBeNull();
+    });
+    // The revoked phone's own listen ends with its document: it says so without a reload.
+    await leader.phone.page.getByText('Access Revoked').waitFor({ timeout: 10_000 });
+  } finally {
+    await leader.phone.close();
+  }
+});
