@@ -85,13 +85,16 @@ describe('the Reports tab', () => {
     expect(service.exportBillsSummaryPdf).toHaveBeenCalledTimes(1);
   });
 
-  it("titles the reports with the hostel document's name when the screen was given none", async () => {
-    facade.hostelDocument.mockResolvedValue({ name: 'Kaveri Hall' });
+  it.each([
+    ["the hostel document's name", { name: 'Kaveri Hall' }, 'Kaveri Hall'],
+    ['the hostel id, when the document has no name', {}, 'h1'],
+  ])('a screen given no hostel name titles the reports with %s', async (_name, hostel, title) => {
+    facade.hostelDocument.mockResolvedValue(hostel);
     show({ hostelName: '' });
     await tap('PDF — Full Bill Statement');
     await flush();
     expect(facade.hostelDocument).toHaveBeenCalledWith('h1');
-    expect(service.exportBillsPdf).toHaveBeenCalledWith(bills, 'Kaveri Hall', '2025-03', summary, expect.any(Function));
+    expect(service.exportBillsPdf).toHaveBeenCalledWith(bills, title, '2025-03', summary, expect.any(Function));
   });
 
   it.each([

@@ -202,8 +202,9 @@ export function ReportsTab(props: ReportsTabProps) {
     show();
     try {
       const { ReportService } = await import('../../../../core/report_service.js');
-      // A tap before the screen has read the hostel's name still titles the report with it.
-      const named = { ...props, hostelName: await hostelNameFor(props.hostelId, props.hostelName) };
+      // A tap before the screen has read the hostel's name still titles the report with it;
+      // a hostel without a name goes by its id, as its bills do.
+      const named = { ...props, hostelName: (await hostelNameFor(props.hostelId, props.hostelName)) || props.hostelId };
       const file = await tile.run(ReportService, named, (message) => {
         if (!runningRef.current.has(tile.title)) return;
         runningRef.current.set(tile.title, message);
