@@ -18,6 +18,7 @@ import EventBusy from '@mui/icons-material/EventBusy';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import dayjs, { type Dayjs } from 'dayjs';
 import { localDateKey, type FaceRosterStudent, type LeaveGrant } from '../face/face_api.js';
 import { grantLimits, grantSubtitle, grantTitle, NO_LEAVE, registerHeader, shownName } from './leave_model.js';
@@ -67,8 +68,8 @@ export function LeaveRangePicker({ student, todayKey, onCancel, onNext }: LeaveR
         minDate={dayjs(limits.first)}
         maxDate={dayjs(limits.last)}
         onChange={pick}
-        // Every day of the range is drawn as chosen, not only the last one tapped.
-        slotProps={{ day: (owner) => ({ selected: inRange(owner.day) }) }}
+        slots={{ day: RangeDay }}
+        slotProps={{ day: (owner) => ({ inRange: inRange(owner.day) }) as Partial<PickerDayProps> }}
       />
       <DialogActions>
         <Button onClick={onCancel} sx={{ minHeight: 44 }}>
@@ -80,6 +81,11 @@ export function LeaveRangePicker({ student, todayKey, onCancel, onNext }: LeaveR
       </DialogActions>
     </Dialog>
   );
+}
+
+/** Every day of the range is drawn as chosen, not only the last one tapped. */
+function RangeDay({ inRange, ...props }: PickerDayProps & { inRange?: boolean }) {
+  return <PickerDay {...props} selected={inRange === true} aria-selected={inRange === true} />;
 }
 
 // ---- Grant flow: the confirmation ------------------------------------------------------
