@@ -171,10 +171,6 @@ function PickerRow({ id, onPick }: { id: string; onPick: (id: string, name: stri
   );
 }
 
-function _hostelPicker(deviceId: string, onPick: (id: string, name: string) => void) {
-  return <HostelPicker deviceId={deviceId} onPick={onPick} />;
-}
-
 function HostelPicker({ deviceId, onPick }: { deviceId: string; onPick: (id: string, name: string) => void }) {
   // A phone without a device id has no device document to follow.
   const assigned = useLiveValue(
@@ -283,7 +279,7 @@ export function WardenHomeScreen() {
       </Box>
     );
   } else {
-    body = _hostelPicker(info?.deviceId ?? '', _saveHostel);
+    body = <HostelPicker deviceId={info?.deviceId ?? ''} onPick={_saveHostel} />;
   }
 
   return (

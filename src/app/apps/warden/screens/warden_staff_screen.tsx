@@ -104,7 +104,8 @@ function CodeForm({ screen, universityId, hostelId, deviceId }: { screen: StaffS
   );
 }
 
-function StaffList({ screen, hostelId, universityId, list }: { screen: StaffScreen; hostelId: string; universityId: string; list: WardenStaffScreenProps['list'] }) {
+/** `hostelId` is null while the registration loads: nothing is listed before it is known. */
+function StaffList({ screen, hostelId, universityId, list }: { screen: StaffScreen; hostelId: string | null; universityId: string; list: WardenStaffScreenProps['list'] }) {
   const showSnack = useSnack();
   const mounted = useMounted();
   const [phones, setPhones] = useState<StaffPhone[] | null>(null);
@@ -113,6 +114,7 @@ function StaffList({ screen, hostelId, universityId, list }: { screen: StaffScre
 
   useEffect(() => {
     setPhones(null);
+    if (hostelId === null) return;
     return list(hostelId, universityId).listen(
       (snap) => setPhones(snap.docs.map((d) => staffPhone(screen, d.id, (d.data() ?? {}) as Record<string, unknown>))),
       // A failed list reads as an empty one.
@@ -202,6 +204,7 @@ export function WardenStaffScreen({ screen, universityId, pickedHostelId, list }
   const info = infoState.status === 'data' ? infoState.value : null;
   // The registration's hostel; a registration without one issues for the hostel picked on the home.
   const hostelId = info?.hostelId || pickedHostelId || '';
+  const loading = infoState.status === 'loading';
   const deviceId = info?.deviceId ?? '';
   return (
     <SnackHost>
@@ -209,7 +212,7 @@ export function WardenStaffScreen({ screen, universityId, pickedHostelId, list }
         <AppHeader title={screen.title} subtitle={screen.subtitle} role="warden" />
         <Box component="main" sx={{ p: '16px' }}>
           <CodeForm screen={screen} universityId={universityId} hostelId={hostelId} deviceId={deviceId} />
-          <StaffList screen={screen} hostelId={hostelId} universityId={universityId} list={list} />
+          <StaffList screen={screen} hostelId={loading ? null : hostelId} universityId={universityId} list={list} />
         </Box>
       </Box>
     </SnackHost>
