@@ -109,6 +109,22 @@ describe('reloading the day report', () => {
   });
 });
 
+describe('the day bar', () => {
+  it('the picker offers no day after today and loads the day picked; the next-day button is off only on today', async () => {
+    await open();
+    const next = () => screen.getByRole('button', { name: 'Next day' }) as HTMLButtonElement;
+    expect(next().disabled).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Today +\(2025-03-07\)$/ })));
+    const picker = screen.getByRole('dialog', { name: 'Pick a day' });
+    expect((within(picker).getByRole('gridcell', { name: '8' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fireEvent.click(within(picker).getByRole('gridcell', { name: '5' })));
+    await act(async () => fireEvent.click(within(picker).getByRole('button', { name: 'OK' })));
+    expect(api.report).toHaveBeenLastCalledWith('h1', '2025-03-05');
+    expect(screen.getByRole('button', { name: '2025-03-05' })).toBeTruthy();
+    expect(next().disabled).toBe(false);
+  });
+});
+
 describe('a student card', () => {
   it('offers exactly two options, and shows a spinner instead while a grant is under way', async () => {
     await open();
