@@ -1,7 +1,17 @@
-// Stands in until this screen is built.
+// The university's caretakers, each with the hostels assigned to them.
 
-import { PlaceholderScreen } from '../../../shared/widgets/placeholder_screen.js';
+import { FirebaseService } from '../../../core/firebase_service.js';
+import { StaffAssignScreen, type StaffListTexts } from './staff_assign_screen.js';
+
+const CARETAKERS: StaffListTexts = {
+  title: 'Caretakers',
+  subtitle: 'Assign hostels to caretakers',
+  info: 'Tap a caretaker card to assign or remove hostels. One caretaker can manage multiple hostels.',
+  empty: 'No caretakers registered yet. Generate a Caretaker code from Settings to add one.',
+  role: 'caretaker',
+  devices: (universityId) => FirebaseService.caretakersStream(universityId),
+};
 
 export function CWCaretakersScreen() {
-  return <PlaceholderScreen title="Caretakers" />;
+  return <StaffAssignScreen texts={CARETAKERS} />;
 }

@@ -1,7 +1,17 @@
-// Stands in until this screen is built.
+// The university's wardens, each with the hostels assigned to them.
 
-import { PlaceholderScreen } from '../../../shared/widgets/placeholder_screen.js';
+import { FirebaseService } from '../../../core/firebase_service.js';
+import { StaffAssignScreen, type StaffListTexts } from './staff_assign_screen.js';
+
+const WARDENS: StaffListTexts = {
+  title: 'Wardens',
+  subtitle: 'Assign hostels to wardens',
+  info: 'Tap a warden card to assign or remove hostels. One warden can manage multiple hostels.',
+  empty: 'No wardens registered yet. Generate a Warden code from Settings to add one.',
+  role: 'warden',
+  devices: (universityId) => FirebaseService.wardensStream(universityId),
+};
 
 export function WardensMgmtScreen() {
-  return <PlaceholderScreen title="Wardens" />;
+  return <StaffAssignScreen texts={WARDENS} />;
 }
