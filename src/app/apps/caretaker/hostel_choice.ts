@@ -75,7 +75,7 @@ function settle(s: HostelChoice): HostelChoice {
     next = usable ? { ...next, hostelId: pick.id, hostelName: pick.name, hostelCode: '', savedSettled: true } : { ...next, savedSettled: true };
   }
   if (next.hostelId === null && !next.switched && next.registration?.hostelId) {
-    // The registration brings no name: the header then shows the caretaker's own.
+    // The registration brings no name; the home reads it from the hostel's document.
     next = { ...next, hostelId: next.registration.hostelId };
   }
   return next;
