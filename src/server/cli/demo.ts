@@ -1,5 +1,7 @@
 // npm run demo: fill an empty data folder with a demo university and print one access
-// code per role.
+// code per role. The demo's days ("today", last month) are those of the hostels' time
+// zone, not the machine's: a server on UTC would otherwise give phones in India, after
+// 18:30 UTC, a today with nothing in it.
 
 import { issueAccessCode } from '../access_codes.js';
 import path from 'node:path';
@@ -8,6 +10,20 @@ import { createFileStorage, DEFAULT_STORAGE_MAX_BYTES } from '../storage.js';
 import { openBackend } from '../main.js';
 import { dataDirSetting, printCode } from './settings.js';
 
+/** HOSTELS_TIME_ZONE, an IANA zone name; Asia/Kolkata when unset. */
+function hostelsTimeZone(): string {
+  const zone = process.env.HOSTELS_TIME_ZONE?.trim() || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
+  } catch {
+    console.error(`HOSTELS_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${zone}".`);
+    process.exit(1);
+  }
+}
+
+// Every date the demo makes is read in local time; from here on that is the hostels' zone.
+process.env.TZ = hostelsTimeZone();
 const dataDir = dataDirSetting();
 const backend = openBackend(dataDir);
 try {
@@ -19,7 +35,7 @@ try {
   } else {
     const demo = seedDemo(admin, new Date(), createFileStorage(backend.serverDb, path.join(dataDir, 'storage'), DEFAULT_STORAGE_MAX_BYTES));
     const main = demo.hostels[0].id;
-    console.log(`Demo data written to ${dataDir}:`);
+    console.log(`Demo data written to ${dataDir} (days of ${process.env.TZ}):`);
     console.log(`  university ${demo.universityName}   id ${demo.universityId}`);
     for (const h of demo.hostels) console.log(`  hostel ${h.name}   id ${h.id}`);
     console.log('One-time access codes:');
