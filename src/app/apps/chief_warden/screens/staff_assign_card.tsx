@@ -19,20 +19,15 @@ import { FAILURE, SUCCESS, useMounted, useSnack } from '../../../shared/widgets/
 import type { LiveDoc } from './cw_nav.js';
 import {
   ASSIGNMENT_FAILED,
+  assignmentIo,
   assignedOf,
   badgeText,
   hintText,
   revokeQuestion,
   saveAssignment,
   shownName,
-  type AssignmentIo,
   type StaffRole,
 } from './staff_assign_model.js';
-
-const io: AssignmentIo = {
-  read: (deviceId) => FirebaseService.staffDevice(deviceId),
-  write: (deviceId, change) => FirebaseService.updateStaffHostels(deviceId, change),
-};
 
 export interface StaffAssignCardProps {
   deviceId: string;
@@ -60,7 +55,7 @@ export function StaffAssignCard({ deviceId, data, hostels, role }: StaffAssignCa
     setRunning(true);
     const basis = data;
     try {
-      const list = await saveAssignment(io, deviceId, hostelId, on);
+      const list = await saveAssignment(assignmentIo, deviceId, hostelId, on);
       if (mounted()) setSaved({ basis, list });
     } catch (err) {
       console.error('wardens_screen: hostel assignment failed: ', err, '\n', (err as Error | null)?.stack);

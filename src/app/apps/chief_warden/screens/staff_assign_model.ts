@@ -3,6 +3,8 @@
 // only its own hostel, so that a change made meanwhile on another phone is kept; the
 // default hostel (`hostelId`) is always the first assigned one, or none.
 
+import { FirebaseService } from '../../../core/firebase_service.js';
+
 export type StaffRole = 'warden' | 'caretaker';
 type Data = Readonly<Record<string, unknown>>;
 
@@ -71,6 +73,12 @@ export interface AssignmentIo {
   read(deviceId: string): Promise<Data | null>;
   write(deviceId: string, change: AssignmentChange): Promise<void>;
 }
+
+/** The stored device through the facade: read from the server, so that a switch starts from what is stored now. */
+export const assignmentIo: AssignmentIo = {
+  read: (deviceId) => FirebaseService.staffDevice(deviceId),
+  write: (deviceId, change) => FirebaseService.updateStaffHostels(deviceId, change),
+};
 
 // A change whose default hostel another phone's change made stale is refused by the back
 // end; read again and retry a few times before giving up.
