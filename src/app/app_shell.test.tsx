@@ -21,8 +21,8 @@ vi.mock('../platform/firestore.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/firestore.js')>();
   return {
     ...real,
-    onSnapshot: (ref: { path: string }, next: (snap: unknown) => void, error: (err: Error) => void) => {
-      const listen: Listen = { path: ref.path, next, error, active: true };
+    onSnapshot: (ref: { path?: string; _spec?: { parent: string } }, next: (snap: unknown) => void, error: (err: Error) => void) => {
+      const listen: Listen = { path: ref.path ?? `query:${ref._spec?.parent}`, next, error, active: true };
       fake.listens.push(listen);
       return () => {
         listen.active = false;
@@ -141,7 +141,7 @@ describe('App2', () => {
       window.history.pushState({ usr: null, key: 'issues', idx: 1 }, '', '/warden/issues');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-    expect((await screen.findByText('h-new')).getAttribute('data-arg')).toBe('hostelId');
+    await vi.waitFor(() => expect(activeListens().map((l) => l.path)).toContain('query:hostels/h-new/issues'));
 
     snapshot('devices/dev-9', false, false);
     expect(await screen.findByText('Access Revoked')).toBeTruthy();

@@ -90,11 +90,12 @@ describe("an order's payment proofs", () => {
     call(token, 'PUT', `/storage/o?path=${encodeURIComponent(`procurement_orders/${orderId}/1735689600000.pdf`)}`, Buffer.from('%PDF-1.4'));
 
   it.each([
-    ['the caretaker of the order’s hostel', 'caretaker', 'hA', 'orderA', 200],
     ['the warden of the order’s hostel', 'warden', 'hA', 'orderA', 200],
-    ['the caretaker of another hostel', 'caretaker', 'hB', 'orderA', 403],
+    // The warden records the payment; the caretaker only marks the delivery received.
+    ['the caretaker of the order’s hostel', 'caretaker', 'hA', 'orderA', 403],
+    ['the warden of another hostel', 'warden', 'hB', 'orderA', 403],
     ['the mess leader of the order’s hostel', 'mess_leader', 'hA', 'orderA', 403],
-    ['anyone, for an unknown order', 'caretaker', 'hA', 'noSuchOrder', 403],
+    ['anyone, for an unknown order', 'warden', 'hA', 'noSuchOrder', 403],
   ] as const)('are stored by %s: %d', async (_who, role, hostelId, orderId, status) => {
     const { token } = addStaffDevice(server.admin, { role, universityId: 'U', hostelId });
     expect((await upload(token, orderId)).status).toBe(status);
