@@ -56,26 +56,6 @@ async function compute(caretaker: Phone): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Compute Bills' }).click();
 }
 
-/**
- * The chief warden's way in: the home's tile once it has one, else the screen's route
- * opened inside the running app (the app starts on the home whatever address it is given).
- */
-async function openApproveStock(phone: Phone): Promise<void> {
-  await phone.goto('/');
-  await phone.waitForPath('/cw/home');
-  const tile = phone.page.getByRole('main').getByRole('button', { name: /^Approve Stock/ });
-  if ((await tile.count()) > 0) {
-    await tapTile(phone, 'Approve Stock', '/cw/bills', 'Approve Stock');
-    return;
-  }
-  await phone.page.evaluate(() => {
-    window.history.pushState(null, '', '/cw/bills');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await phone.waitForPath('/cw/bills');
-  await phone.page.getByRole('heading', { name: 'Approve Stock' }).waitFor();
-}
-
 describe("the chief warden's stock verification", () => {
   it("verifies a caretaker's entry, and the caretaker's computation of that month stops refusing", async () => {
     const { phone: caretaker } = await openHome(browser, backend, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao' });
@@ -93,7 +73,9 @@ describe("the chief warden's stock verification", () => {
       await refusal.waitFor({ state: 'detached' });
 
       await journey(chief, async () => {
-        await openApproveStock(chief);
+        await chief.goto('/');
+        await chief.waitForPath('/cw/home');
+        await tapTile(chief, 'Approve Stock', '/cw/bills', 'Approve Stock');
         const { page } = chief;
         const godavari = page.getByRole('region', { name: 'Godavari Hostel' });
         const kaveri = page.getByRole('region', { name: 'Kaveri Hostel' });
