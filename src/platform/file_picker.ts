@@ -83,6 +83,8 @@ export interface CaptureImageOptions {
   maxWidth: number;
   /** JPEG quality, 0 to 100. */
   quality: number;
+  /** The phone's gallery instead of its camera. */
+  fromGallery?: boolean;
 }
 
 /**
@@ -91,7 +93,7 @@ export interface CaptureImageOptions {
  */
 export async function captureImage(options: CaptureImageOptions): Promise<Blob | null> {
   if (!inBrowser()) throw new Error('Taking a picture needs a browser.');
-  const file = await pickBrowserFile('image/*', 'environment');
+  const file = await pickBrowserFile('image/*', options.fromGallery === true ? undefined : 'environment');
   return file ? toJpeg(file, options) : null;
 }
 

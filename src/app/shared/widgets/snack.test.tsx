@@ -54,3 +54,31 @@ it('shows a second snack bar only once the first has gone, then hides that one i
   for (const step of [3900, 200, 300, 500]) await advance(step);
   expect(texts()).toEqual([]);
 });
+
+it('lets a replacing snack bar send the one on screen away at once, and drop those that wait', async () => {
+  function Replacing() {
+    const showSnack = useSnack();
+    return (
+      <button
+        type="button"
+        onClick={() => {
+          showSnack('Saving…', '#111111');
+          showSnack('Queued behind', '#111111');
+          showSnack('Saved.', '#222222', 4000, { replace: true });
+        }}
+      >
+        Save
+      </button>
+    );
+  }
+  render(
+    <SnackHost>
+      <Replacing />
+    </SnackHost>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+  const texts = () => screen.queryAllByRole('alert').map((el) => el.textContent);
+  expect(texts()).toEqual(['Saved.']);
+  for (const step of [3900, 200, 300, 500]) await advance(step);
+  expect(texts()).toEqual([]);
+});

@@ -14,7 +14,12 @@ interface SnackMessage {
   ms: number;
 }
 
-type ShowSnack = (text: string, color: string, ms?: number) => void;
+export interface SnackOptions {
+  /** Sends the snack bar on screen away at once and drops any that wait, so this one is next. */
+  replace?: boolean;
+}
+
+export type ShowSnack = (text: string, color: string, ms?: number, options?: SnackOptions) => void;
 
 const SnackContext = createContext<ShowSnack>(() => {});
 
@@ -24,15 +29,24 @@ export const useSnack = (): ShowSnack => useContext(SnackContext);
 /**
  * `above` lifts the snack bar clear of a bar fixed at the bottom of the screen (a CSS length).
  * Snack bars queue: one shown while another is on screen waits until that one has gone, so
- * that "Preparing …" is read before the outcome that follows it. (Should a screen ever need a
- * snack bar that replaces the one on screen, that is an option for `ShowSnack`'s last argument.)
+ * that "Preparing …" is read before the outcome that follows it. A screen whose outcomes
+ * supersede each other passes `{ replace: true }`: the one on screen leaves at once.
  */
 export function SnackHost({ children, above }: { children: ReactNode; above?: string }) {
   const [queue, setQueue] = useState<readonly SnackMessage[]>([]);
   // False while the snack bar on screen is leaving; the next one opens once it has gone.
   const [open, setOpen] = useState(true);
   const serial = useRef(0);
-  const show = useCallback<ShowSnack>((text, color, ms = 4000) => setQueue((waiting) => [...waiting, { id: ++serial.current, text, color, ms }]), []);
+  const show = useCallback<ShowSnack>((text, color, ms = 4000, options) => {
+    const next = { id: ++serial.current, text, color, ms };
+    if (options?.replace !== true) {
+      setQueue((waiting) => [...waiting, next]);
+      return;
+    }
+    // The one on screen goes without its exit, so that the new one is read at once.
+    setQueue([next]);
+    setOpen(true);
+  }, []);
   const message = queue.length > 0 ? queue[0] : null;
   const gone = useCallback(() => {
     setQueue((waiting) => waiting.slice(1));
