@@ -134,6 +134,13 @@ it('adds a hostel, issues a caretaker code, assigns the caretaker a second hoste
       expect(backend.admin.get(`devices/${caretakerId}`)).toBeNull();
       await caretaker.page.getByText('Access Revoked').first().waitFor();
       await screenshot(caretaker.page, 'caretaker_revoked');
+
+      // The wardens' list, from the bar: none registered yet.
+      await backHome(cw);
+      await page.getByRole('navigation').getByRole('button', { name: /Wardens/ }).click();
+      await cw.waitForPath('/cw/wardens');
+      await page.getByText('No wardens registered yet. Generate a Warden code from Settings to add one.').waitFor();
+      await page.getByText('Tap a warden card to assign or remove hostels.', { exact: false }).waitFor();
     });
   } finally {
     await caretaker.close();
