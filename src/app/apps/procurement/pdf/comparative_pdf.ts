@@ -25,7 +25,7 @@ import {
   type ItemRow,
   type ProcurementPdfSource,
 } from './comparative_model.js';
-import { AMBER, cellWidths, dateTime, documentFace, footerRow, GREEN, gridLayout, INK, middle, money, MUTED, RED, rule, RULE, TINT, txt, writePdf, type PdfFace } from './pdf_kit.js';
+import { AMBER, band, cellWidths, dateTime, headingRow, documentFace, footerRow, GREEN, gridLayout, INK, middle, money, MUTED, RED, rule, RULE, TINT, txt, writePdf, type PdfFace } from './pdf_kit.js';
 
 const A4 = { width: 595.28, height: 841.89 };
 /** The side insets of the item table's cells. */
@@ -69,21 +69,12 @@ function statementHeading(s: Statement): Content {
   const p = s.procurement;
   const left: Content[] = [txt(s.collegeName, 15, true, GREEN)];
   if (s.college && s.college.address !== '') left.push(txt(s.college.address, 8.5, false, MUTED));
-  return {
-    columns: [
-      { width: '*', stack: left },
-      {
-        width: 'auto',
-        alignment: 'right',
-        stack: [
-          txt('COMPARATIVE STATEMENT OF QUOTATIONS', 13, true, GREEN),
-          txt(`Requirement: ${p.title}`, 8.5),
-          txt(`Published ${fmtDate(p.createdAt)}, needed by ${fmtDate(p.neededBy)}`, 8.5),
-          txt(quotationCountLine(s.vendorIds.length), 8.5),
-        ],
-      },
-    ],
-  };
+  return headingRow(left, [
+    txt('COMPARATIVE STATEMENT OF QUOTATIONS', 13, true, GREEN),
+    txt(`Requirement: ${p.title}`, 8.5),
+    txt(`Published ${fmtDate(p.createdAt)}, needed by ${fmtDate(p.neededBy)}`, 8.5),
+    txt(quotationCountLine(s.vendorIds.length), 8.5),
+  ]);
 }
 
 function legend(s: Statement): ContentTable {
@@ -308,16 +299,7 @@ function annexureSection(s: Statement, vendorId: string): Content {
 
   return {
     section: [
-      {
-        columns: [
-          { width: '*', stack: left },
-          {
-            width: 'auto',
-            alignment: 'right',
-            stack: [txt('QUOTATION', 16, true, GREEN), txt(`Code in comparison: ${label(s, vendorId)}`, 8.5), txt(`Submitted ${dateTime(quote.updatedAt)}`, 8.5)],
-          },
-        ],
-      },
+      headingRow(left, [txt('QUOTATION', 16, true, GREEN), txt(`Code in comparison: ${label(s, vendorId)}`, 8.5), txt(`Submitted ${dateTime(quote.updatedAt)}`, 8.5)]),
       { ...(rule(width, 1.5) as object), margin: [0, 8, 0, 10] } as Content,
       { stack: to },
       {
@@ -403,31 +385,9 @@ function vendorBlock(face: PdfFace, source: ProcurementPdfSource, order: Order):
     order.status === 'placed'
       ? txt('Awaiting delivery', 8, true, AMBER)
       : txt(`Marked received ${order.deliveredAt ? fmtDate(order.deliveredAt) : ''}`, 8, true, GREEN);
-  const band: Content = {
+  const vendorBand: Content = {
+    ...band([{ width: '*', stack: [txt(vendorName(vendor), 10, true, GREEN), txt(info, 8, false, MUTED)] }, { width: 'auto', ...state }], 5),
     margin: [0, 10, 0, 0],
-    table: {
-      widths: ['*'],
-      body: [
-        [
-          {
-            fillColor: TINT,
-            columns: [
-              { width: '*', stack: [txt(vendorName(vendor), 10, true, GREEN), txt(info, 8, false, MUTED)] },
-              { width: 'auto', ...state },
-            ],
-          },
-        ],
-      ],
-    },
-    layout: {
-      hLineWidth: () => 0,
-      vLineWidth: (i: number) => (i === 0 ? 3 : 0),
-      vLineColor: () => GREEN,
-      paddingLeft: () => 6,
-      paddingRight: () => 6,
-      paddingTop: () => 5,
-      paddingBottom: () => 5,
-    },
   };
   const head = (text: string): TableCell => ({ ...txt(text, 8, true, 'white'), fillColor: GREEN });
   const body: TableCell[][] = [['No.', 'Item and specification', 'Qty ordered', 'Rate', 'Amount', 'Qty received', 'OK / remarks'].map(head)];
@@ -455,7 +415,7 @@ function vendorBlock(face: PdfFace, source: ProcurementPdfSource, order: Order):
     { text: '', fillColor: TINT },
   ]);
   return [
-    band,
+    vendorBand,
     {
       table: { widths: cellWidths([22, '*', 58, 58, 70, 56, 62], 4), body, heights: (row: number) => (row > 0 && row <= order.lines.length ? 22 : 'auto') as number },
       layout: {
@@ -480,21 +440,12 @@ export async function buildSupplyOrderPdf(source: ProcurementPdfSource, procurem
   if (college && college.wardenName !== '') left.push(txt(`Warden: ${college.wardenName}${college.phone !== '' ? `, ${college.phone}` : ''}`, 8.5, false, MUTED));
 
   const content: Content[] = [
-    {
-      columns: [
-        { width: '*', stack: left },
-        {
-          width: 'auto',
-          alignment: 'right',
-          stack: [
-            txt('SUPPLY ORDER', 15, true, GREEN),
-            txt('Items approved for delivery', 8.5),
-            txt(`Requirement: ${procurement.title}`, 8.5),
-            txt(`Needed by ${fmtDate(procurement.neededBy)}`, 8.5),
-          ],
-        },
-      ],
-    },
+    headingRow(left, [
+      txt('SUPPLY ORDER', 15, true, GREEN),
+      txt('Items approved for delivery', 8.5),
+      txt(`Requirement: ${procurement.title}`, 8.5),
+      txt(`Needed by ${fmtDate(procurement.neededBy)}`, 8.5),
+    ]),
     { ...(rule(width, 1.5) as object), margin: [0, 6, 0, 6] } as Content,
     txt(
       'For the hostel caretaker: check each delivery against this list. Write the quantity actually received and mark OK, or note any shortage or quality problem, before signing.',

@@ -6,7 +6,7 @@ import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interface
 import type { Order, OrderLine, Vendor, Warden } from '../data/models.js';
 import { OrderPdfKind } from '../data/models.js';
 import { amountInWords, fmtDate, fmtNum, inrPlain, safeFileName } from '../utils/format.js';
-import { cellWidths, documentFace, footerRow, GREEN, INK, middle, money, MUTED, rule, RULE, TINT, txt, writePdf } from './pdf_kit.js';
+import { band, cellWidths, documentFace, headingRow, footerRow, GREEN, INK, middle, money, MUTED, rule, RULE, txt, writePdf } from './pdf_kit.js';
 
 const MARGINS: [number, number, number, number] = [32, 30, 32, 26];
 const A4_WIDTH = 595.28;
@@ -85,13 +85,7 @@ export async function buildOrderPdf(order: Order, vendor: Vendor, college: Warde
   const widths = cellWidths([28, '*', 64, 66, 84], 5);
   const noLines = { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: () => 5, paddingRight: () => 5, paddingTop: () => 5, paddingBottom: () => 5 };
   const content: Content[] = [
-    {
-      columns: [
-        { width: '*', stack: [txt(sender, 17, true, GREEN), ...senderLines(vendor).map((l) => txt(l, 8.5, false, MUTED))] },
-        { width: 16, text: '' },
-        { width: 'auto', stack: right },
-      ],
-    },
+    headingRow([txt(sender, 17, true, GREEN), ...senderLines(vendor).map((l) => txt(l, 8.5, false, MUTED))], right, 16),
     { ...(rule(width, 2) as object), margin: [0, 10, 0, 12] } as Content,
     {
       table: {
@@ -117,30 +111,14 @@ export async function buildOrderPdf(order: Order, vendor: Vendor, college: Warde
   ];
   for (const group of groupLines(order.lines)) {
     content.push({
-      margin: [0, 6, 0, 0],
-      table: {
-        widths: ['*'],
-        body: [
-          [
-            {
-              fillColor: TINT,
-              columns: [
-                { width: '*', ...txt(group.category, 10, true, GREEN) },
-                { width: 'auto', ...txt(`Sub-total  ${face.currency} ${inrPlain(group.subtotal)}`, 8.5, true, GREEN) },
-              ],
-            },
-          ],
+      ...band(
+        [
+          { width: '*', ...txt(group.category, 10, true, GREEN) },
+          { width: 'auto', ...txt(`Sub-total  ${face.currency} ${inrPlain(group.subtotal)}`, 8.5, true, GREEN) },
         ],
-      },
-      layout: {
-        hLineWidth: () => 0,
-        vLineWidth: (i: number) => (i === 0 ? 3 : 0),
-        vLineColor: () => GREEN,
-        paddingLeft: () => 6,
-        paddingRight: () => 6,
-        paddingTop: () => 4,
-        paddingBottom: () => 4,
-      },
+        4,
+      ),
+      margin: [0, 6, 0, 0],
     });
     const body: TableCell[][] = group.lines.map(({ no, line }) => {
       const item: Content[] = [txt(line.name, 9.5, true)];

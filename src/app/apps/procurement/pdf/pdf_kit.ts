@@ -3,7 +3,7 @@
 // text styles, money and date-time formats, and the writing of a definition to bytes.
 
 import dayjs from 'dayjs';
-import type { Content, ContentText, Style, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Column, Content, ContentTable, ContentText, Style, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { readAppAsset } from '../../../../platform/app_assets.js';
 import { loadPdfmake, putFile, registerBuiltIn } from '../../../core/reports/pdf_runtime.js';
 import { inrPlain } from '../utils/format.js';
@@ -96,6 +96,30 @@ export function gridLayout(lineWidth: number, color: string, inset: { x: number;
     paddingRight: () => inset.x,
     paddingTop: () => inset.y,
     paddingBottom: () => inset.y,
+  };
+}
+
+/** A heading row: a block filling the free width on the left, a right-aligned one on the right. */
+export function headingRow(left: Content[], right: Content[], gap = 0): Content {
+  const columns: Column[] = [{ width: '*', stack: left }];
+  if (gap > 0) columns.push({ width: gap, text: '' });
+  columns.push({ width: 'auto', alignment: 'right', stack: right });
+  return { columns };
+}
+
+/** A tinted band with a green bar down its left edge, holding one row of columns. */
+export function band(columns: Column[], insetY: number, fill = TINT): ContentTable {
+  return {
+    table: { widths: ['*'], body: [[{ fillColor: fill, columns }]] },
+    layout: {
+      hLineWidth: () => 0,
+      vLineWidth: (i: number) => (i === 0 ? 3 : 0),
+      vLineColor: () => GREEN,
+      paddingLeft: () => 6,
+      paddingRight: () => 6,
+      paddingTop: () => insetY,
+      paddingBottom: () => insetY,
+    },
   };
 }
 
