@@ -76,8 +76,8 @@ describe("the mess leader's wastage report", () => {
       const today = dayKeyOf(new Date());
       const dayDoc = () => backend.admin.get(`hostels/${hostelId}/mess/${today}`);
       await expect.poll(() => (dayDoc()?.awaitingWastage as Record<string, boolean>)?.lunch).toBe(false);
-      // Dinner was not reported, so it still waits; special had no items taken to release.
-      expect(dayDoc()?.awaitingWastage).toEqual({ lunch: false, dinner: true, special: false });
+      // Every meal is released, dinner too though nothing of it was reported.
+      expect(dayDoc()?.awaitingWastage).toEqual({ breakfast: false, lunch: false, dinner: false, special: false });
       expect(dayDoc()).toHaveProperty('wastageLockUntil');
 
       const report = backend.admin.get(`hostels/${hostelId}/wastage/${today}`)!;
