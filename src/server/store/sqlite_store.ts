@@ -156,7 +156,10 @@ export function openStore(file: string): DocumentStore {
   };
 
   /** Runs body in one SQLite transaction and tells the listeners what it changed. */
-  const inTransaction = <T>(body: (commitTime: Timestamp, changes: Change[]) => T): { value: T; result: CommitResult } => {
+  const inTransaction = <T>(
+    body: (commitTime: Timestamp, changes: Change[]) => T,
+    mode: 'deferred' | 'immediate' = 'deferred',
+  ): { value: T; result: CommitResult } => {
     if (depth > 0) throw new AppError('failed-precondition', 'Transactions do not nest');
     const changes: Change[] = [];
     const commitTime = nextCommitTime();
@@ -169,7 +172,7 @@ export function openStore(file: string): DocumentStore {
             throw new TypeError('A transaction body must be synchronous');
           }
           return v;
-        })(),
+        })[mode](),
       );
       const result = { commitTime, changes };
       return { value, result };
@@ -182,12 +185,18 @@ export function openStore(file: string): DocumentStore {
     if (writes.length > MAX_BATCH_WRITES) {
       throw new AppError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`);
     }
-    const { result } = inTransaction((commitTime, changes) => {
-      for (const w of writes) {
-        const c = applyWrite(w, commitTime, opts);
-        if (c) changes.push(c);
-      }
-    });
+    const { result } = inTransaction(
+      (commitTime, changes) => {
+        opts?.verify?.();
+        for (const w of writes) {
+          const c = applyWrite(w, commitTime, opts);
+          if (c) changes.push(c);
+        }
+      },
+      // A verified commit takes the write lock first: another process's commit between
+      // its reads and its writes would otherwise go unseen.
+      opts?.verify ? 'immediate' : 'deferred',
+    );
     notify(result);
     return result;
   };

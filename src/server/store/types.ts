@@ -59,6 +59,11 @@ export interface CommitOptions {
    * after it (after all earlier writes of the same commit). Throwing aborts the whole commit.
    */
   check?: (change: Change, write: Write) => void;
+  /**
+   * Called inside the commit's transaction before any write, with the write lock held, so
+   * that what it reads cannot change before the writes land. Throwing aborts the commit.
+   */
+  verify?: () => void;
 }
 
 export interface CommitResult {
