@@ -43,6 +43,10 @@ async function call(name: string, data: JsonMap): Promise<JsonMap> {
   return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as JsonMap) : {};
 }
 
+/** A call that may have run even though no answer came back. */
+const outcomeUnknown = (err: unknown): boolean =>
+  !(err instanceof FunctionsError) || err.code === 'unavailable' || err.code === 'deadline-exceeded' || err.code === 'internal' || err.code === 'unknown';
+
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : String(x))) : []);
 
 export class AppStore {
@@ -446,19 +450,34 @@ export class AppStore {
     if (p.newFile !== undefined) {
       const { file, isPdf } = p.newFile;
       proofPath = `procurement_orders/${order.id}/${now().getTime()}${isPdf ? '.pdf' : '.jpg'}`;
-      proofUrl = await FirebaseService.uploadPhotoChecked(file, proofPath, isPdf ? 'application/pdf' : 'image/jpeg');
+      try {
+        proofUrl = await FirebaseService.uploadPhotoChecked(file, proofPath, isPdf ? 'application/pdf' : 'image/jpeg');
+      } catch (err) {
+        // A state error is a file that never left the phone or was removed already; any
+        // other failure may come after the bytes were stored.
+        if (!(err instanceof StateError)) await FirebaseService.deleteStoredPhoto(proofPath);
+        throw err;
+      }
       proofType = isPdf ? 'pdf' : 'image';
     }
-    const result = await call('submitProcurementPayment', {
-      orderId: order.id,
-      amount: p.amount,
-      mode: p.mode,
-      reference: p.reference,
-      paidOn: p.paidOn.getTime(),
-      proofUrl,
-      proofPath,
-      proofType,
-    });
+    let result: JsonMap;
+    try {
+      result = await call('submitProcurementPayment', {
+        orderId: order.id,
+        amount: p.amount,
+        mode: p.mode,
+        reference: p.reference,
+        paidOn: p.paidOn.getTime(),
+        proofUrl,
+        proofPath,
+        proofType,
+      });
+    } catch (err) {
+      // A refused payment names no file, so its new bill goes; when the answer was lost on
+      // the way the payment may stand with that bill, which is then kept.
+      if (proofPath !== '' && !outcomeUnknown(err)) await FirebaseService.deleteStoredPhoto(proofPath);
+      throw err;
+    }
     return {
       month: result.month === undefined || result.month === null ? '' : String(result.month),
       alreadyComputed: result.monthAlreadyComputed === true,
