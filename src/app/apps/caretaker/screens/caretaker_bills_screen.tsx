@@ -17,7 +17,8 @@ import { BillPhotoThumb } from '../../../shared/widgets/bill_photo.js';
 import { AppHeader, ZTCard, ZTSmallButton } from '../../../shared/widgets/common_widgets.js';
 import { FunctionsError, getFunctions, httpsCallable } from '../../../../platform/functions.js';
 import { awaitsDecision, reviewBill, reviewCounts, statusEmoji, statusLabel, type ReviewBill } from './bills/bill_review_model.js';
-import { monthOptions, wholeRupees } from './expenditure/expenditure_texts.js';
+import { monthOptions } from '../../../shared/month_options.js';
+import { wholeRupees } from './expenditure/expenditure_texts.js';
 import { useMounted } from '../../../shared/widgets/snack.js';
 
 export interface CaretakerBillsScreenProps {

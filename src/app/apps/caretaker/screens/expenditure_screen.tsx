@@ -18,7 +18,8 @@ import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { useHostelName } from '../hostel_name.js';
 import { AddBillSheet, BillsEntryTab } from './expenditure/bills_tab.js';
 import { EstabTab } from './expenditure/estab_tab.js';
-import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
+import { monthOptions } from '../../../shared/month_options.js';
+import { monthName } from './expenditure/expenditure_texts.js';
 import { SnackHost } from '../../../shared/widgets/snack.js';
 import { StockEntryTab } from './expenditure/stock_tab.js';
 

@@ -23,7 +23,8 @@ import { BillingStateError, MessBillCalculator, type DailyAttendanceRow } from '
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { StudentMessBill } from '../../../shared/models/mess_bill_models.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
-import { monthName, monthOptions } from './expenditure/expenditure_texts.js';
+import { monthOptions } from '../../../shared/month_options.js';
+import { monthName } from './expenditure/expenditure_texts.js';
 import { SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { useHostelName } from '../hostel_name.js';
 import { AbsentTab } from './mess_bill/absent_tab.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FunctionsError } from '../../../../platform/functions.js';
-import { hostelName, monthChoices, pendingBadge, quantityText, reviewFailureText, stockCard } from './cw_bills_model.js';
+import { hostelName, pendingBadge, quantityText, reviewFailureText, stockCard } from './cw_bills_model.js';
 
 const rice = { name: 'Rice', unit: 'kg', qty: 50, pricePerUnit: 42, total: 2100 };
 const dal = { name: 'Toor dal', unit: 'kg', qty: 2.5, pricePerUnit: 110, total: 275 };
@@ -46,21 +46,6 @@ describe('an entry card', () => {
     ],
   ])('%s', (_what, data, expected) => {
     expect(stockCard('s1', data as Record<string, unknown>)).toMatchObject({ id: 's1', ...expected });
-  });
-});
-
-describe('the month choices', () => {
-  it('run from this month back eleven months, newest first, across the year', () => {
-    const choices = monthChoices(new Date(2026, 0, 31, 23, 59));
-    expect(choices).toHaveLength(12);
-    expect(choices[0]).toBe('2026-01');
-    expect(choices[1]).toBe('2025-12');
-    expect(choices[11]).toBe('2025-02');
-    expect(choices).not.toContain('2025-01');
-  });
-
-  it('roll back from the last day of a long month without skipping a short one', () => {
-    expect(monthChoices(new Date(2025, 2, 31)).slice(0, 3)).toEqual(['2025-03', '2025-02', '2025-01']);
   });
 });
 

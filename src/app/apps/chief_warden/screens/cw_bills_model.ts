@@ -1,19 +1,13 @@
-// What the chief warden's stock approval shows: the months to choose from, each hostel's
-// badge, and an entry card's contents. An entry is shown as the caretaker's stock form
-// stores it (its items, its total, its photo, or the procurement bill when it has none),
-// and as the older flat entries (description, qty, unit) when it has no items.
+// What the chief warden's stock approval shows: each hostel's badge and an entry card's
+// contents. An entry is shown as the caretaker's stock form stores it (its items, its
+// total, its photo, or the procurement bill when it has none), and as the older flat
+// entries (description, qty, unit) when it has no items.
 
-import { monthKeyOf } from '../../../../common/day_keys.js';
 import { isMap, textOf } from '../../../../common/doc_values.js';
 import { FunctionsError } from '../../../../platform/functions.js';
 import { wholeRupees } from '../../../shared/typed_numbers.js';
 
 export type StockDecision = 'verified' | 'rejected';
-
-/** The twelve months that can be chosen, newest first: this month and the eleven before it. */
-export function monthChoices(now: Date): string[] {
-  return Array.from({ length: 12 }, (_, i) => monthKeyOf(new Date(now.getFullYear(), now.getMonth() - i, 1)));
-}
 
 export const hostelName = (data: Record<string, unknown>): string => (typeof data.name === 'string' ? data.name : 'Hostel');
 

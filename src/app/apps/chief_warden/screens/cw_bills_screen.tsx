@@ -15,12 +15,12 @@ import { AppColors } from '../../../core/app_colors.js';
 import { deviceInfoProvider, useLiveValue, useProvider } from '../../../core/app_providers.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
+import { monthOptions } from '../../../shared/month_options.js';
 import { BillPhotoThumb } from '../../../shared/widgets/bill_photo.js';
 import { AppHeader, ZTCard, ZTSmallButton } from '../../../shared/widgets/common_widgets.js';
 import { useMounted } from '../../../shared/widgets/snack.js';
 import {
   hostelName,
-  monthChoices,
   pendingBadge,
   reviewFailureText,
   stockCard,
@@ -110,7 +110,7 @@ export function CWBillsScreen() {
             inputProps={{ 'aria-label': 'Month' }}
             sx={{ minWidth: 130, minHeight: 44, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
           >
-            {monthChoices(NetworkTimeService.instance.now()).map((m) => (
+            {monthOptions(NetworkTimeService.instance.now()).map((m) => (
               <MenuItem key={m} value={m}>
                 {m}
               </MenuItem>

@@ -3,18 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { billTotals, billView, checkedBill } from './bills_model.js';
 import { dataHandlingOf, divisorWarning, entriesToSave, estabDivisors, estabFigures, lastSavedText, loadLine, sharedOf, type LineTexts } from './estab_model.js';
-import { monthName, monthOptions } from './expenditure_texts.js';
+import { monthName } from './expenditure_texts.js';
 import { itemLine, procurementNote, sheetTotal, stockSummary, storedItems, type StockDoc } from './stock_model.js';
 
 describe('months', () => {
-  it.each([
-    ['February 2025', new Date(2025, 1, 14), ['2025-02', '2025-01', '2024-12', '2024-11', '2024-10', '2024-09', '2024-08', '2024-07', '2024-06', '2024-05', '2024-04', '2024-03']],
-    ['31 January 2026', new Date(2026, 0, 31, 23, 59), ['2026-01', '2025-12', '2025-11', '2025-10', '2025-09', '2025-08', '2025-07', '2025-06', '2025-05', '2025-04', '2025-03', '2025-02']],
-    ['31 December 2025', new Date(2025, 11, 31), ['2025-12', '2025-11', '2025-10', '2025-09', '2025-08', '2025-07', '2025-06', '2025-05', '2025-04', '2025-03', '2025-02', '2025-01']],
-  ])('in %s the choices run back twelve months across the year', (_name, now, expected) => {
-    expect(monthOptions(now)).toEqual(expected);
-  });
-
   it.each([
     ['2025-03', 'Mar 2025'],
     ['2025-12', 'Dec 2025'],

@@ -1,16 +1,10 @@
-// Month choices and labels, and the readings of typed numbers, shared by the three tabs
-// of the expenditure screen.
+// Month labels and the readings of typed numbers, shared by the three tabs of the
+// expenditure screen.
 
-import { monthKeyOf } from '../../../../../common/day_keys.js';
 import { MONTH_ABBR } from '../../../../../common/month_keys.js';
 import { readDecimal } from '../../../../shared/typed_numbers.js';
 
 export { readDecimal, wholeRupees } from '../../../../shared/typed_numbers.js';
-
-/** The twelve month keys that can be chosen, newest first: this month and the eleven before it. */
-export function monthOptions(now: Date): string[] {
-  return Array.from({ length: 12 }, (_, i) => monthKeyOf(new Date(now.getFullYear(), now.getMonth() - i, 1)));
-}
 
 /**
  * "Mar 2025" for 2025-03. Lenient: a missing or unreadable month reads as January, and
