@@ -15,9 +15,10 @@ import { FirebaseService } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { BillPhotoThumb } from '../../../shared/widgets/bill_photo.js';
 import { AppHeader, ZTCard, ZTSmallButton } from '../../../shared/widgets/common_widgets.js';
-import { FunctionsError, getFunctions, httpsCallable } from '../../../../platform/functions.js';
+import { getFunctions, httpsCallable } from '../../../../platform/functions.js';
 import { awaitsDecision, reviewBill, reviewCounts, statusEmoji, statusLabel, type ReviewBill } from './bills/bill_review_model.js';
 import { monthOptions } from '../../../shared/month_options.js';
+import { reviewFailureText } from '../../../shared/review_failure.js';
 import { wholeRupees } from './expenditure/expenditure_texts.js';
 import { useMounted } from '../../../shared/widgets/snack.js';
 
@@ -31,12 +32,6 @@ const REJECTED = { ink: AppColors.red, fill: AppColors.redBackground };
 const chipColors = (status: string) => (status === 'approved' ? APPROVED : status === 'rejected' ? REJECTED : PENDING);
 
 type Decision = 'approved' | 'rejected';
-
-function failureText(err: unknown): string {
-  // A callable that never reached the back end is a connection failure, not a refusal.
-  if (err instanceof FunctionsError && err.code !== 'unavailable') return err.message || 'Review failed.';
-  return 'Review failed. Check your connection.';
-}
 
 export function CaretakerBillsScreen({ hostelId }: CaretakerBillsScreenProps) {
   const [month, setMonth] = useState(() => monthKeyOf(NetworkTimeService.instance.now()));
@@ -68,7 +63,7 @@ export function CaretakerBillsScreen({ hostelId }: CaretakerBillsScreenProps) {
       await httpsCallable(getFunctions(), 'reviewMessBill')({ hostelId, month, billId, decision });
     } catch (err) {
       console.error('caretaker_bills_screen: review failed: ', err, '\n', (err as Error)?.stack);
-      if (mounted()) setError(failureText(err));
+      if (mounted()) setError(reviewFailureText(err));
     } finally {
       running.current.delete(billId);
       if (mounted()) setBusy(new Set(running.current));

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FunctionsError } from '../../../../platform/functions.js';
-import { hostelName, pendingBadge, quantityText, reviewFailureText, stockCard } from './cw_bills_model.js';
+import { hostelName, pendingBadge, quantityText, stockCard } from './cw_bills_model.js';
 
 const rice = { name: 'Rice', unit: 'kg', qty: 50, pricePerUnit: 42, total: 2100 };
 const dal = { name: 'Toor dal', unit: 'kg', qty: 2.5, pricePerUnit: 110, total: 275 };
@@ -68,14 +67,5 @@ describe('the small texts', () => {
   it('names a hostel "Hostel" only when it has no name', () => {
     expect(hostelName({ name: 'Godavari' })).toBe('Godavari');
     expect(hostelName({})).toBe('Hostel');
-  });
-
-  it.each([
-    ['a refusal with its message', new FunctionsError('failed-precondition', 'Nothing was changed.'), 'Nothing was changed.'],
-    ['a refusal without a message', new FunctionsError('internal', ''), 'Review failed.'],
-    ['a back end out of reach', new FunctionsError('unavailable', 'Failed to fetch'), 'Review failed. Check your connection.'],
-    ['any other failure', new TypeError('boom'), 'Review failed. Check your connection.'],
-  ])('a failed review: %s', (_what, err, text) => {
-    expect(reviewFailureText(err)).toBe(text);
   });
 });

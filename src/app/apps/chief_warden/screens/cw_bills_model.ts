@@ -4,7 +4,6 @@
 // entries (description, qty, unit) when it has no items.
 
 import { isMap, textOf } from '../../../../common/doc_values.js';
-import { FunctionsError } from '../../../../platform/functions.js';
 import { wholeRupees } from '../../../shared/typed_numbers.js';
 
 export type StockDecision = 'verified' | 'rejected';
@@ -70,11 +69,4 @@ export function stockCard(id: string, data: Record<string, unknown>): StockCard 
     photoUrl: entryPhoto(data),
     photoLabel: `${type} stock`.trim(),
   };
-}
-
-/** What a failed review shows under the month row. */
-export function reviewFailureText(err: unknown): string {
-  // A call that never reached the back end is a connection failure, not an answer.
-  if (err instanceof FunctionsError && err.code !== 'unavailable') return err.message || 'Review failed.';
-  return 'Review failed. Check your connection.';
 }

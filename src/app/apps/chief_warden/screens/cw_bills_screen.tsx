@@ -16,13 +16,13 @@ import { deviceInfoProvider, useLiveValue, useProvider } from '../../../core/app
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { monthOptions } from '../../../shared/month_options.js';
+import { reviewFailureText } from '../../../shared/review_failure.js';
 import { BillPhotoThumb } from '../../../shared/widgets/bill_photo.js';
 import { AppHeader, ZTCard, ZTSmallButton } from '../../../shared/widgets/common_widgets.js';
 import { useMounted } from '../../../shared/widgets/snack.js';
 import {
   hostelName,
   pendingBadge,
-  reviewFailureText,
   stockCard,
   type StockCard,
   type StockDecision,
