@@ -4,11 +4,13 @@
 import { autoId } from '../common/paths.js';
 import type { AuthService } from './auth.js';
 import type { DocumentStore } from './store/types.js';
+import { createLocalServerStore } from './store/local_server_store.js';
 import type { Admin } from './types.js';
 
 export function createAdmin(store: DocumentStore, auth: AuthService): Admin {
   return {
     store,
+    db: createLocalServerStore(store),
     get: (path) => store.get(path)?.data ?? null,
     getDoc: (path) => store.get(path),
     set(path, data, opts) {

@@ -30,7 +30,7 @@ import { checkStoragePath, servesInline } from './storage.js';
 import type { FileStorage } from './storage.js';
 import type { ListenerHub } from './store/types.js';
 import { invalid, isObject, parseQuery, parseWrites, wireDoc } from './wire.js';
-import type { Admin, BackendFunction } from './types.js';
+import type { Admin, BackendFunction, FunctionContext } from './types.js';
 
 export type Logger = (message: string, err?: unknown) => void;
 
@@ -41,6 +41,8 @@ export interface HttpDeps {
   rules: RulesEngine;
   storage: FileStorage;
   functions: Record<string, BackendFunction>;
+  /** What the functions are given: the store and the files, as they see them. */
+  services: FunctionContext;
   /** The built app; not served when the folder does not exist. */
   distDir: string;
   log: Logger;
@@ -222,7 +224,7 @@ export async function buildHttpServer(deps: HttpDeps): Promise<FastifyInstance> 
       return reply.code(answer.httpStatus).send(answer.body);
     }
     const caller = loadCaller(admin, req.uid);
-    const answer = await runFunction(functions, req.params.name, caller, body.data, { admin }, log);
+    const answer = await runFunction(functions, req.params.name, caller, body.data, deps.services, log);
     return reply.code(answer.httpStatus).send(answer.body);
   });
 

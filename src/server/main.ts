@@ -18,10 +18,12 @@ import { createRulesEngine, RULES } from './rules/index.js';
 import type { RuleTable } from './rules/index.js';
 import { openServerDb } from './server_db.js';
 import type { ServerDb } from './server_db.js';
-import { createFileStorage, DEFAULT_STORAGE_MAX_BYTES } from './storage.js';
+import { createFileStorage, createLocalBucket, DEFAULT_STORAGE_MAX_BYTES } from './storage.js';
+import type { FileStorage } from './storage.js';
 import { createListenerHub, openStore } from './store/index.js';
 import type { DocumentStore } from './store/types.js';
-import type { Admin, BackendFunction } from './types.js';
+import type { ServerBucket, ServerStore } from './store/server_store.js';
+import type { Admin, BackendFunction, FunctionContext } from './types.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -33,21 +35,34 @@ export interface Backend {
   serverDb: ServerDb;
   auth: AuthService;
   admin: Admin;
+  storage: FileStorage;
+  /** The back-end functions' view of the store and the files. */
+  db: ServerStore;
+  bucket: ServerBucket;
+  /** What a back-end function is given besides its caller and arguments. */
+  services: FunctionContext;
   close(): void;
 }
 
-/** The data folder's store and the server's own tables, without any network. */
-export function openBackend(dataDir: string): Backend {
+/** The data folder's store, files and the server's own tables, without any network. */
+export function openBackend(dataDir: string, opts: { storageMaxBytes?: number } = {}): Backend {
   fs.mkdirSync(dataDir, { recursive: true });
   const store = openStore(path.join(dataDir, STORE_FILE));
   const serverDb = openServerDb(path.join(dataDir, SERVER_DB_FILE));
   const auth = createAuthService(serverDb);
   const admin = createAdmin(store, auth);
+  const storage = createFileStorage(serverDb, path.join(dataDir, 'storage'), opts.storageMaxBytes ?? DEFAULT_STORAGE_MAX_BYTES);
+  const db = admin.db;
+  const bucket = createLocalBucket(storage);
   return {
     store,
     serverDb,
     auth,
     admin,
+    storage,
+    db,
+    bucket,
+    services: { db, bucket, admin },
     close() {
       store.close();
       serverDb.close();
@@ -104,19 +119,19 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log ?? defaultLog;
   const storageMaxBytes = opts.storageMaxBytes ?? settingBytes(process.env.STORAGE_MAX_BYTES);
   const universityName = opts.universityName ?? (process.env.UNIVERSITY_NAME?.trim() || 'University');
-  const backend = openBackend(opts.dataDir);
-  const { admin, store, auth, serverDb } = backend;
+  const backend = openBackend(opts.dataDir, { storageMaxBytes });
+  const { admin, store, auth, storage, services } = backend;
   const hub = createListenerHub(store);
   try {
     const boot = bootstrap(admin, universityName);
     const rules = createRulesEngine([...RULES, ...(opts.extraRules ?? [])], admin);
-    const storage = createFileStorage(serverDb, path.join(opts.dataDir, 'storage'), storageMaxBytes);
     const app = await buildHttpServer({
       admin,
       hub,
       auth,
       rules,
       storage,
+      services,
       functions: { ...registry, ...(opts.extraFunctions ?? {}) },
       distDir: opts.distDir ?? path.join(PROJECT_ROOT, 'dist'),
       log,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { AppError } from '../common/errors.js';
 import type { StorageMetadata } from '../common/protocol.js';
 import type { ServerDb } from './server_db.js';
+import type { ServerBucket } from './store/server_store.js';
 import { diskError, withDiskErrors } from './store/disk_errors.js';
 
 export const DEFAULT_STORAGE_MAX_BYTES = 20 * 1024 * 1024;
@@ -178,5 +179,26 @@ export function createFileStorage(db: ServerDb, root: string, maxBytes: number):
       }
       return { bytes, contentType: row.content_type };
     },
+  };
+}
+
+/** The download address of a stored object, relative to the back end's origin. */
+export function localDownloadPath(meta: StorageMetadata): string {
+  return `/storage/download?path=${encodeURIComponent(meta.path)}&token=${encodeURIComponent(meta.downloadToken)}`;
+}
+
+/** The functions' bucket (server_store.ts) on the local file storage. */
+export function createLocalBucket(storage: FileStorage): ServerBucket {
+  return {
+    file: (p) => ({
+      path: p,
+      save: async (bytes, { contentType }) => void storage.put(p, bytes, contentType),
+      getMetadata: async () => {
+        const { size, contentType } = storage.meta(p);
+        return { size, contentType };
+      },
+      downloadUrl: async () => localDownloadPath(storage.meta(p)),
+      delete: async () => storage.delete(p),
+    }),
   };
 }

@@ -2,6 +2,7 @@
 
 import type { DocData, WriteData } from '../common/values.js';
 import type { DocumentStore, Query, StoredDoc, Transaction, Write } from './store/types.js';
+import type { ServerServices, ServerStore } from './store/server_store.js';
 
 /** The signed-in caller of a request, with its device document when it has one. */
 export interface Caller {
@@ -23,13 +24,22 @@ export interface Admin {
   query(q: Partial<Query> & { parent: string }): StoredDoc[];
   commit(writes: Write[]): void;
   transaction<T>(fn: (tx: Transaction) => T): T;
+  /** The same store as the back-end functions see it. */
+  readonly db: ServerStore;
   /** A signed-in identity for a fixture device: its user id (random when not given) and token. */
   mintIdentity(uid?: string): { uid: string; token: string };
 }
 
-export interface FunctionContext {
+/**
+ * What a back-end function is given besides its caller and its arguments.
+ * (`admin` remains only while functions move over to `db`; see storeOf.)
+ */
+export interface FunctionContext extends Partial<ServerServices> {
   admin: Admin;
 }
+
+/** The functions' store of a call's context. */
+export const storeOf = (ctx: FunctionContext): ServerStore => ctx.db ?? ctx.admin.db;
 
 /** A named back-end function; it throws AppError for a refusal. */
 export type BackendFunction = (caller: Caller, data: unknown, ctx: FunctionContext) => unknown | Promise<unknown>;

@@ -36,9 +36,9 @@ function upload(status: string | null = 'pending', hostelId = 'hA'): string {
 }
 
 /** The code a call fails with, or "ok". */
-function outcome(uid: string, data: unknown): string {
+async function outcome(uid: string, data: unknown): Promise<string> {
   try {
-    reviewMessBill(loadCaller(backend.admin, uid), data, { admin: backend.admin });
+    await reviewMessBill(loadCaller(backend.admin, uid), data, backend.services);
     return 'ok';
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
@@ -48,61 +48,61 @@ function outcome(uid: string, data: unknown): string {
 const review = (billId: string, decision: string, extra: DocData = {}) => ({ hostelId: 'hA', month: MONTH, billId, decision, ...extra });
 
 describe('reviewMessBill', () => {
-  it.each(['approved', 'rejected'])('records "%s" with who decided and when', (decision) => {
+  it.each(['approved', 'rejected'])('records "%s" with who decided and when', async (decision) => {
     const id = upload();
-    expect(outcome(who.caretaker, review(id, decision))).toBe('ok');
+    expect(await outcome(who.caretaker, review(id, decision))).toBe('ok');
     const stored = bill(id)!;
     expect(stored).toMatchObject({ status: decision, reviewedBy: 'Meena', reviewerDeviceId: who.caretaker, reviewNote: '', amount: 450 });
     expect(stored.reviewedAt).toBeInstanceOf(Timestamp);
   });
 
-  it('decides a bill stored without a status, keeps a note, and lets an assigned caretaker decide', () => {
+  it('decides a bill stored without a status, keeps a note, and lets an assigned caretaker decide', async () => {
     const id = upload(null);
-    expect(outcome(who.assigned, review(id, 'rejected', { note: '  Blurred photo ' }))).toBe('ok');
+    expect(await outcome(who.assigned, review(id, 'rejected', { note: '  Blurred photo ' }))).toBe('ok');
     expect(bill(id)).toMatchObject({ status: 'rejected', reviewNote: 'Blurred photo', reviewerDeviceId: who.assigned });
   });
 
-  it('answers a repeated decision as done and leaves the first review as it was', () => {
+  it('answers a repeated decision as done and leaves the first review as it was', async () => {
     const id = upload();
-    expect(outcome(who.caretaker, review(id, 'approved'))).toBe('ok');
+    expect(await outcome(who.caretaker, review(id, 'approved'))).toBe('ok');
     const first = bill(id)!;
-    expect(outcome(who.assigned, review(id, 'approved'))).toBe('ok');
+    expect(await outcome(who.assigned, review(id, 'approved'))).toBe('ok');
     expect(bill(id)).toEqual(first);
   });
 
   it.each([
     ['approved', 'rejected'],
     ['rejected', 'approved'],
-  ])('refuses to turn an "%s" bill into "%s"', (from, to) => {
+  ])('refuses to turn an "%s" bill into "%s"', async (from, to) => {
     const id = upload(from);
-    expect(outcome(who.caretaker, review(id, to))).toBe('failed-precondition');
+    expect(await outcome(who.caretaker, review(id, to))).toBe('failed-precondition');
     expect(bill(id)?.status).toBe(from);
     expect(bill(id)?.reviewedAt).toBeUndefined();
   });
 
-  it('refuses a status it does not know, such as "frozen"', () => {
+  it('refuses a status it does not know, such as "frozen"', async () => {
     const id = upload('frozen');
-    expect(outcome(who.caretaker, review(id, 'approved'))).toBe('failed-precondition');
+    expect(await outcome(who.caretaker, review(id, 'approved'))).toBe('failed-precondition');
     expect(bill(id)?.status).toBe('frozen');
   });
 
-  it("does not review the caretaker's own bills", () => {
+  it("does not review the caretaker's own bills", async () => {
     const id = addExpenseBill(backend.admin, 'hA', MONTH, { amount: 90, status: 'pending', uploaderRole: 'caretaker' });
-    expect(outcome(who.caretaker, review(id, 'rejected'))).toBe('failed-precondition');
+    expect(await outcome(who.caretaker, review(id, 'rejected'))).toBe('failed-precondition');
     expect(bill(id)?.status).toBe('pending');
   });
 
-  it.each(['otherCaretaker', 'messLeader', 'warden', 'stranger'])('refuses %s and leaves the bill pending', (name) => {
+  it.each(['otherCaretaker', 'messLeader', 'warden', 'stranger'])('refuses %s and leaves the bill pending', async (name) => {
     const id = upload();
-    expect(outcome(who[name], review(id, 'approved'))).toBe('permission-denied');
+    expect(await outcome(who[name], review(id, 'approved'))).toBe('permission-denied');
     expect(bill(id)?.status).toBe('pending');
   });
 
-  it("refuses a caretaker another hostel's bill, even when named under its own hostel id", () => {
+  it("refuses a caretaker another hostel's bill, even when named under its own hostel id", async () => {
     const inB = upload('pending', 'hB');
-    expect(outcome(who.caretaker, { ...review(inB, 'approved'), hostelId: 'hB' })).toBe('permission-denied');
+    expect(await outcome(who.caretaker, { ...review(inB, 'approved'), hostelId: 'hB' })).toBe('permission-denied');
     // The same id asked for under the caretaker's own hostel names no bill there.
-    expect(outcome(who.caretaker, review(inB, 'approved'))).toBe('not-found');
+    expect(await outcome(who.caretaker, review(inB, 'approved'))).toBe('not-found');
     expect(bill(inB, 'hB')?.status).toBe('pending');
   });
 
@@ -114,12 +114,12 @@ describe('reviewMessBill', () => {
     ['a month that is not one', review('b1', 'approved', { month: '2025-13' })],
     ['a month that climbs the path', review('b1', 'approved', { month: '..' })],
     ['a note that is not text', review('b1', 'approved', { note: 5 })],
-  ])('answers %s with invalid-argument', (_name, data) => {
-    expect(outcome(who.caretaker, data)).toBe('invalid-argument');
+  ])('answers %s with invalid-argument', async (_name, data) => {
+    expect(await outcome(who.caretaker, data)).toBe('invalid-argument');
   });
 
-  it('answers a bill that does not exist with not-found', () => {
-    expect(outcome(who.caretaker, review('nope', 'approved'))).toBe('not-found');
+  it('answers a bill that does not exist with not-found', async () => {
+    expect(await outcome(who.caretaker, review('nope', 'approved'))).toBe('not-found');
   });
 });
 
@@ -133,14 +133,14 @@ describe('the review fields on a bill', () => {
     ['approves it directly', { status: 'approved' }],
     ['signs it as reviewed', { reviewedBy: 'Meena', reviewedAt: FieldValue.serverTimestamp() }],
     ['adds a note', { reviewNote: 'ok' }],
-  ])('no phone may update a bill: a caretaker that %s is refused, and so is its mess leader', (_name, fields) => {
+  ])('no phone may update a bill: a caretaker that %s is refused, and so is its mess leader', async (_name, fields) => {
     const id = upload();
     for (const uid of [who.caretaker, who.messLeader]) {
       expect(probe.write(uid, { op: 'update', path: billPath(id), data: fields })).toBe('denied');
     }
   });
 
-  it('the mess leader may not upload a bill that already carries a review', () => {
+  it('the mess leader may not upload a bill that already carries a review', async () => {
     const base: DocData = {
       label: 'Vegetables',
       amount: 450,

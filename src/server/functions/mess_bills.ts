@@ -5,7 +5,7 @@
 
 import { AppError } from '../../common/errors.js';
 import { FieldValue } from '../../common/values.js';
-import type { BackendFunction } from '../types.js';
+import { storeOf, type BackendFunction } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { argMap, choiceArg, idArg, monthArg, textArg } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -14,7 +14,8 @@ const DECISIONS = ['approved', 'rejected'] as const;
 const NOTE_MAX = 300;
 
 
-export const reviewMessBill: BackendFunction = (caller, data, { admin }) => {
+export const reviewMessBill: BackendFunction = async (caller, data, ctx) => {
+  const db = storeOf(ctx);
   const args = argMap(data, '"hostelId", "month", "billId" and "decision"');
   const hostelId = idArg(args, 'hostelId');
   if (!caretakerOf(caller, hostelId)) {
@@ -24,21 +25,21 @@ export const reviewMessBill: BackendFunction = (caller, data, { admin }) => {
   const billId = idArg(args, 'billId');
   const decision = choiceArg(args, 'decision', DECISIONS, true);
   const note = textArg(args, 'note', { max: NOTE_MAX });
-  const path = `hostels/${hostelId}/mess_expenditure/${month}/bills/${billId}`;
+  const ref = db.doc(`hostels/${hostelId}/mess_expenditure/${month}/bills/${billId}`);
 
-  return admin.transaction((tx) => {
-    const bill = tx.get(path);
-    if (bill === null) throw new AppError('not-found', `No bill ${billId} in ${month} for this hostel.`);
-    if (bill.data.uploaderRole !== 'mess_leader') {
+  return db.runTransaction(async (tx) => {
+    const bill = (await tx.get(ref)).data();
+    if (bill === undefined) throw new AppError('not-found', `No bill ${billId} in ${month} for this hostel.`);
+    if (bill.uploaderRole !== 'mess_leader') {
       throw new AppError('failed-precondition', "Only the mess leader's bills are reviewed; this one was approved as it was entered.");
     }
-    const status = textOf(bill.data.status) || 'pending';
+    const status = textOf(bill.status) || 'pending';
     // A call repeated after its answer was lost finds its work done and changes nothing.
     if (status === decision) return { billId, status };
     if (status !== 'pending') {
       throw new AppError('failed-precondition', `Nothing was changed: the bill is "${status}", which cannot be marked "${decision}".`);
     }
-    tx.update(path, {
+    tx.update(ref, {
       status: decision,
       reviewedBy: textOf(caller.device?.name).trim() || 'Caretaker',
       reviewerDeviceId: caller.uid,
