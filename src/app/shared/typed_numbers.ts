@@ -1,5 +1,5 @@
-// Reading amounts as the user types them, and showing rupees rounded to whole ones: the
-// same on every role's screens.
+// Reading amounts as the user types them, showing rupees rounded to whole ones, and
+// showing a stored quantity as a decimal: the same on every role's screens.
 
 import { roundHalfAwayFromZero } from '../../common/rounding.js';
 
@@ -16,4 +16,9 @@ export function readDecimal(text: string): number | null {
 /** Rupees rounded to whole ones: ₹1235 for 1234.56. */
 export function wholeRupees(amount: number): string {
   return `₹${roundHalfAwayFromZero(amount, 0)}`;
+}
+
+/** A number in its shortest form, always with a digit after the point: 12.0, 2.5. */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }

@@ -4,7 +4,7 @@
 // entries (description, qty, unit) when it has no items.
 
 import { isMap, textOf } from '../../../../common/doc_values.js';
-import { wholeRupees } from '../../../shared/typed_numbers.js';
+import { decimalText, wholeRupees } from '../../../shared/typed_numbers.js';
 
 export type StockDecision = 'verified' | 'rejected';
 
@@ -22,10 +22,9 @@ export function pendingBadge(count: number): PendingBadge {
 
 const numberOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-/** A quantity in its shortest form, always with a digit after the point: 12.0, 2.5. */
+/** A stored quantity as a decimal (12.0, 2.5); a missing one reads 0.0. */
 export function quantityText(v: unknown): string {
-  const n = numberOf(v);
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+  return decimalText(numberOf(v));
 }
 
 export interface StockCard {

@@ -4,6 +4,7 @@
 import type { StockItemMap, StockType } from '../../../../core/firebase_service.js';
 import { stockTotals } from '../../../../core/billing/month_figures.js';
 import { textOf } from '../../../../../common/doc_values.js';
+import { decimalText } from '../../../../shared/typed_numbers.js';
 
 export interface StockTypeRow {
   key: StockType;
@@ -108,8 +109,7 @@ export function stockSummary(entries: readonly StockDoc[]): StockSummary {
 
 /** A stored number as the entry card shows it: a whole quantity as "10.0". */
 export function plainNumber(v: unknown): string {
-  if (typeof v !== 'number') return '0';
-  return Number.isInteger(v) ? v.toFixed(1) : String(v);
+  return typeof v === 'number' ? decimalText(v) : '0';
 }
 
 /** "• rice — 10.0 kg × ₹42.0 = ₹420.0" */
