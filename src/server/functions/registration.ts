@@ -10,7 +10,7 @@ import type { DocData, WriteData } from '../../common/values.js';
 import { isStaffRole } from '../../common/roles.js';
 import { HOLDER_DETAIL_MAX } from '../../common/access_codes.js';
 import { unusableCode } from '../access_codes.js';
-import type { BackendFunction } from '../types.js';
+import { storeOf, type BackendFunction } from '../types.js';
 import { textOf } from '../../common/doc_values.js';
 
 // Codes name a document, so only the characters a code is made of are looked up.
@@ -59,7 +59,8 @@ function sameRegistration(device: DocData | undefined, code: string, details: { 
   );
 }
 
-export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
+export const consumeAccessCode: BackendFunction = async (caller, data, ctx) => {
+  const db = storeOf(ctx);
   if (caller.uid.startsWith('web_')) {
     throw new AppError('permission-denied', 'A desktop session cannot be registered with an access code.');
   }
@@ -73,14 +74,15 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
   const email = textArg(args, 'email', false);
 
   const nowMs = Date.now();
-  return admin.transaction((tx) => {
-    const found = CODE_FORM.test(code) ? tx.get(`access_codes/${code}`) : null;
-    const codeDoc: DocData | null = found?.data ?? null;
+  const codeRef = CODE_FORM.test(code) ? db.doc(`access_codes/${code}`) : null;
+  const deviceRef = db.doc(`devices/${caller.uid}`);
+  return db.runTransaction(async (tx) => {
+    const codeDoc: DocData | null = codeRef === null ? null : ((await tx.get(codeRef)).data() ?? null);
     const problem = unusableCode(codeDoc, nowMs);
     if (problem !== null) {
       // A phone whose answer was lost after the commit asks again: the same phone with the
       // same code and details is told what it was told the first time.
-      if (problem === 'already-exists' && codeDoc!.usedBy === caller.uid && sameRegistration(tx.get(`devices/${caller.uid}`)?.data, code, { name, phone, email })) {
+      if (problem === 'already-exists' && codeDoc!.usedBy === caller.uid && sameRegistration((await tx.get(deviceRef)).data(), code, { name, phone, email })) {
         return answerOf(codeDoc!);
       }
       throw new AppError(problem, REFUSALS[problem]);
@@ -92,9 +94,9 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
     }
     const hostelId = textOf(codeDoc!.hostelId);
     const universityId = textOf(codeDoc!.universityId);
-    const hostelName = isPlainId(hostelId) ? textOf(tx.get(`hostels/${hostelId}`)?.data.name) : '';
+    const hostelName = isPlainId(hostelId) ? textOf((await tx.get(db.doc(`hostels/${hostelId}`))).data()?.name) : '';
 
-    tx.update(`access_codes/${code}`, {
+    tx.update(codeRef!, {
       used: true,
       usedBy: caller.uid,
       usedAt: FieldValue.serverTimestamp(),
@@ -115,7 +117,7 @@ export const consumeAccessCode: BackendFunction = (caller, data, { admin }) => {
     // The hostel of the code is the first hostel a caretaker or warden may switch to.
     if ((role === 'caretaker' || role === 'warden') && hostelId) device.assignedHostels = [hostelId];
     // A plain set: a phone registered again starts from the new code alone.
-    tx.set(`devices/${caller.uid}`, device);
+    tx.set(deviceRef, device);
     return answerOf(codeDoc!);
   });
 };

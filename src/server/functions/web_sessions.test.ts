@@ -18,14 +18,14 @@ const backend = tempBackend('web-sessions-', ({ admin }) => {
 });
 
 function approve(uid: string, data: unknown) {
-  return approveWebSession(loadCaller(backend.admin, uid), data, { admin: backend.admin });
+  return approveWebSession(loadCaller(backend.admin, uid), data, backend.services);
 }
 
 describe('approveWebSession', () => {
-  it("opens the session as the caller's role, hostel and university for six hours, once", () => {
+  it("opens the session as the caller's role, hostel and university for six hours, once", async () => {
     const session = addPendingWebSession(backend.admin);
     const before = Date.now();
-    expect(approve(who.caretaker, { id: session.id, secret: session.secret })).toEqual({ role: 'caretaker' });
+    expect(await approve(who.caretaker, { id: session.id, secret: session.secret })).toEqual({ role: 'caretaker' });
 
     const web = backend.admin.get(`web_devices/web_${session.id}`)!;
     expect(web).toMatchObject({ primaryRole: 'caretaker', roles: ['caretaker'], hostelId: 'hA', hostelName: 'Kaveri', universityId: 'U', assignedHostels: ['hA', 'hB'] });
@@ -35,43 +35,43 @@ describe('approveWebSession', () => {
     // The desktop now acts with the phone's rights.
     expect(loadCaller(backend.admin, `web_${session.id}`).device).not.toBeNull();
 
-    expect(() => approve(who.caretaker, { id: session.id, secret: session.secret })).toThrow(/\[failed-precondition\].*already used/);
+    await expect(approve(who.caretaker, { id: session.id, secret: session.secret })).rejects.toThrow(/\[failed-precondition\].*already used/);
   });
 
-  it('answers the role a mess leader opens with', () => {
+  it('answers the role a mess leader opens with', async () => {
     const session = addPendingWebSession(backend.admin);
-    expect(approve(who.messLeader, { id: session.id, secret: session.secret })).toEqual({ role: 'mess_leader' });
+    expect(await approve(who.messLeader, { id: session.id, secret: session.secret })).toEqual({ role: 'mess_leader' });
   });
 
-  it('refuses a wrong secret and an unknown session alike, and opens nothing', () => {
+  it('refuses a wrong secret and an unknown session alike, and opens nothing', async () => {
     const session = addPendingWebSession(backend.admin);
     const wrong = () => approve(who.caretaker, { id: session.id, secret: `${session.secret}x` });
     const unknown = () => approve(who.caretaker, { id: 'NoSuchSession123', secret: session.secret });
-    expect(wrong).toThrow(/\[permission-denied\] This login code is not valid/);
-    expect(unknown).toThrow(/\[permission-denied\] This login code is not valid/);
+    await expect(wrong()).rejects.toThrow(/\[permission-denied\] This login code is not valid/);
+    await expect(unknown()).rejects.toThrow(/\[permission-denied\] This login code is not valid/);
     expect(backend.admin.get(`web_devices/web_${session.id}`)).toBeNull();
     expect(backend.admin.get(`web_sessions/${session.id}`)!.status).toBe('pending');
   });
 
-  it('refuses an expired session', () => {
+  it('refuses an expired session', async () => {
     const session = addPendingWebSession(backend.admin, { expiresInMs: -1000 });
-    expect(() => approve(who.caretaker, { id: session.id, secret: session.secret })).toThrow(/\[deadline-exceeded\].*expired/);
+    await expect(approve(who.caretaker, { id: session.id, secret: session.secret })).rejects.toThrow(/\[deadline-exceeded\].*expired/);
     expect(backend.admin.get(`web_devices/web_${session.id}`)).toBeNull();
   });
 
   it.each([
     ['a phone with no registration', () => who.stranger],
     ['a student', () => who.student],
-  ])('refuses %s', (_name, uid) => {
+  ])('refuses %s', async (_name, uid) => {
     const session = addPendingWebSession(backend.admin);
-    expect(() => approve(uid(), { id: session.id, secret: session.secret })).toThrow(/\[permission-denied\]/);
+    await expect(approve(uid(), { id: session.id, secret: session.secret })).rejects.toThrow(/\[permission-denied\]/);
   });
 
-  it('a desktop session cannot open another one', () => {
+  it('a desktop session cannot open another one', async () => {
     const first = addPendingWebSession(backend.admin);
-    approve(who.caretaker, { id: first.id, secret: first.secret });
+    await approve(who.caretaker, { id: first.id, secret: first.secret });
     const second = addPendingWebSession(backend.admin);
-    expect(() => approve(`web_${first.id}`, { id: second.id, secret: second.secret })).toThrow(/\[permission-denied\]/);
+    await expect(approve(`web_${first.id}`, { id: second.id, secret: second.secret })).rejects.toThrow(/\[permission-denied\]/);
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe('approveWebSession', () => {
     ['an empty id', { id: '', secret: 's' }],
     ['an id that is a path', { id: '../devices/abcdefgh', secret: 's' }],
     ['a secret that is not text', { id: 'abcdefgh12', secret: 42 }],
-  ])('refuses %s as an invalid argument', (_name, data) => {
-    expect(() => approve(who.caretaker, data)).toThrow(/\[invalid-argument\]/);
+  ])('refuses %s as an invalid argument', async (_name, data) => {
+    await expect(approve(who.caretaker, data)).rejects.toThrow(/\[invalid-argument\]/);
   });
 });

@@ -7,7 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { AppError } from '../../common/errors.js';
 import { Timestamp } from '../../common/values.js';
 import type { DocData } from '../../common/values.js';
-import type { BackendFunction, Caller } from '../types.js';
+import { storeOf, type BackendFunction, type Caller } from '../types.js';
 import { isStaffRole } from '../../common/roles.js';
 import { roleOf } from '../rules/helpers.js';
 import { textOf } from '../../common/doc_values.js';
@@ -54,7 +54,8 @@ function staffCaller(caller: Caller): { device: DocData; role: string } {
 }
 
 
-export const approveWebSession: BackendFunction = (caller, data, { admin }) => {
+export const approveWebSession: BackendFunction = async (caller, data, ctx) => {
+  const db = storeOf(ctx);
   const { device, role } = staffCaller(caller);
   const id = textArg(data, 'id');
   const secret = textArg(data, 'secret');
@@ -62,18 +63,19 @@ export const approveWebSession: BackendFunction = (caller, data, { admin }) => {
     throw new AppError('invalid-argument', 'This is not a valid login code. Scan the code on the computer again.');
   }
 
-  return admin.transaction((tx) => {
-    const session = tx.get(`web_sessions/${id}`);
+  const sessionRef = db.doc(`web_sessions/${id}`);
+  return db.runTransaction(async (tx) => {
+    const session = (await tx.get(sessionRef)).data();
     // A wrong secret and an unknown id answer alike, so that the answer tells nothing
     // about which sessions exist.
-    if (session === null || !secretMatches(secret, session.data.secretHash)) {
+    if (session === undefined || !secretMatches(secret, session.secretHash)) {
       throw new AppError('permission-denied', 'This login code is not valid. Refresh the page on the computer and scan again.');
     }
-    if (session.data.status === 'approved' || session.data.approvedAt instanceof Timestamp) {
+    if (session.status === 'approved' || session.approvedAt instanceof Timestamp) {
       throw new AppError('failed-precondition', 'This login code was already used. Refresh the page on the computer to get a new one.');
     }
     const nowMs = Date.now();
-    const expiresAt = session.data.expiresAt;
+    const expiresAt = session.expiresAt;
     if (!(expiresAt instanceof Timestamp) || nowMs > expiresAt.toMillis()) {
       throw new AppError('deadline-exceeded', 'This login code has expired. Refresh the page on the computer and scan again.');
     }
@@ -95,8 +97,8 @@ export const approveWebSession: BackendFunction = (caller, data, { admin }) => {
       expiresAt: validUntil,
     };
     if (Array.isArray(device.assignedHostels)) webDevice.assignedHostels = device.assignedHostels;
-    tx.set(`web_devices/${webDeviceId}`, webDevice);
-    tx.update(`web_sessions/${id}`, {
+    tx.set(db.doc(`web_devices/${webDeviceId}`), webDevice);
+    tx.update(sessionRef, {
       status: 'approved',
       approvedAt,
       approvedBy: caller.uid,
