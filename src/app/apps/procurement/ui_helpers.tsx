@@ -12,6 +12,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -133,6 +134,8 @@ export interface ProcNavigator {
 interface PageHandle {
   /** Closes the page or dialog with the result. */
   pop(result?: unknown): void;
+  /** The id of the element that names the page: its title. */
+  titleId: string;
 }
 
 const NavigatorContext = createContext<ProcNavigator | null>(null);
@@ -146,10 +149,10 @@ export function useProcNavigator(): ProcNavigator {
 }
 
 /** The page or dialog this component is shown in. */
-export function useProcPage<T = void>(): { pop(result?: T): void } {
+export function useProcPage<T = void>(): { pop(result?: T): void; titleId: string } {
   const page = useContext(PageContext);
   if (page === null) throw new Error('Only a pushed procurement page can close itself');
-  return page as { pop(result?: T): void };
+  return page as { pop(result?: T): void; titleId: string };
 }
 
 interface Layer {
@@ -203,14 +206,16 @@ function LayerView({ layer, finish }: { layer: Layer; finish: (layer: Layer, res
 function useEntry(finish: Finish): PageHandle {
   const result = useRef<unknown>(undefined);
   const close = useHistoryEntry(true, () => finish(result.current));
+  const titleId = useId();
   return useMemo(
     () => ({
       pop(value?: unknown) {
         result.current = value;
         void close();
       },
+      titleId,
     }),
-    [close],
+    [close, titleId],
   );
 }
 
@@ -224,7 +229,7 @@ function PageLayer({ finish, label, children }: { finish: Finish; label?: string
         open
         onClose={() => handle.pop()}
         transitionDuration={0}
-        slotProps={{ paper: { 'aria-label': label, sx: { backgroundColor: procScheme.surface } } }}
+        slotProps={{ paper: { 'aria-label': label, 'aria-labelledby': label === undefined ? handle.titleId : undefined, sx: { backgroundColor: procScheme.surface } } }}
       >
         <PageContext.Provider value={handle}>{children}</PageContext.Provider>
       </Dialog>
@@ -288,7 +293,7 @@ export function ProcPage({ title, actions, bottomBar, children }: ProcPageProps)
           <IconButton aria-label="Back" onClick={() => page.pop()} sx={{ color: 'inherit' }}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
+          <Typography id={page.titleId} component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
             {title}
           </Typography>
           {actions}
