@@ -2,10 +2,11 @@
 // set distance runs the refresh once; further pulls wait until it has finished.
 
 import { useRef, useState, type TouchEvent } from 'react';
-import { useMounted } from '../../../shared/widgets/snack.js';
+import { useMounted } from './snack.js';
 
 const PULL_DISTANCE = 64;
 
+/** Spread `handlers` on the scrolling element; `refreshing` holds until the refresh ends. */
 export function usePullToRefresh(refresh: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);

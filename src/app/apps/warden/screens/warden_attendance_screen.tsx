@@ -39,6 +39,7 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs, { type Dayjs } from 'dayjs';
 import { FONT_FAMILY } from '../../../core/app_theme.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
+import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh.js';
 import { SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { FaceApi, faceError, faceTodayKey, type FaceRoster, type FaceRosterStudent, type LeaveGrant } from '../face/face_api.js';
 import { StudentModeGuard } from '../face/face_mode_switch.js';
@@ -58,7 +59,6 @@ import {
   type DayReport,
   type TabKey,
 } from './attendance_model.js';
-import { usePullToRefresh } from './attendance_pull_refresh.js';
 import { StudentCard, StudentDetails } from './attendance_student.js';
 import { ConfirmDialog, GrantLeaveDialog, LeaveRangePicker, LeaveRegister, type ConfirmRequest } from './leave_flows.js';
 import { cancelBody, grantedSnack, listedGrants } from './leave_model.js';

@@ -2,7 +2,7 @@
 // with their phone numbers for a follow-up and where their attendance came from, and under
 // them the month's non-veg charge list. Pulling the list down loads both again.
 
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,6 +23,7 @@ import { dayKeyOf } from '../../../../../common/day_keys.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../../core/network_time_service.js';
 import type { MealState } from '../../../../core/reports/attendance_reports.js';
+import { usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh.js';
 import { useMounted, useSnack } from '../../../../shared/widgets/snack.js';
 import { DatePickerDialog } from '../settings/controls.js';
 import { absentRows, dayLabel, defaultDay, nvcRows, pickerRange, type AbsentRow, type NvcRow } from './absent_model.js';
@@ -30,7 +31,6 @@ import { money } from './mess_bill_model.js';
 
 const AMBER = '#D97706';
 const PLAIN = '#323232';
-const PULL_DISTANCE = 64;
 
 const errorText = (err: unknown): string => {
   const message = (err as { message?: unknown } | null)?.message;
@@ -210,27 +210,6 @@ export function AbsentTab({ hostelId, month }: AbsentTabProps) {
       )}
     </Box>
   );
-}
-
-/** Pulling the list down from its top by PULL_DISTANCE starts a refresh, shown until it ends. */
-function usePullToRefresh(refresh: () => Promise<unknown>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const mounted = useMounted();
-  const handlers = {
-    onTouchStart: (e: TouchEvent<HTMLElement>) => {
-      start.current = e.currentTarget.scrollTop <= 0 ? e.touches[0].clientY : null;
-    },
-    onTouchEnd: (e: TouchEvent<HTMLElement>) => {
-      const from = start.current;
-      start.current = null;
-      if (from === null || refreshing) return;
-      if (e.changedTouches[0].clientY - from < PULL_DISTANCE) return;
-      setRefreshing(true);
-      void refresh().finally(() => mounted() && setRefreshing(false));
-    },
-  };
-  return { refreshing, handlers };
 }
 
 function MealChip({ letter, state }: { letter: string; state: MealState }) {
