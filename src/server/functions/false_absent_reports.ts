@@ -8,8 +8,8 @@ import { AppError } from '../../common/errors.js';
 import { defaultStatuses, hasMealStatuses, isNoMealStatus, MEALS, type Meal } from '../../common/attendance.js';
 import { FieldValue, Timestamp } from '../../common/values.js';
 import type { DocData, DocValue } from '../../common/values.js';
-import type { Transaction } from '../store/types.js';
-import type { BackendFunction, Caller } from '../types.js';
+import type { DocumentReference, Transaction } from '../store/server_store.js';
+import { storeOf, type BackendFunction, type Caller } from '../types.js';
 import { messLeaderOf } from '../rules/mess_leader.js';
 import { argMap, choiceArg, idArg, isPlainId } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -32,11 +32,12 @@ function signed(caller: Caller, verdict: string) {
   return { status: verdict, verifiedBy: caller.uid, verifiedByName: textOf(caller.device?.name), verifiedAt: FieldValue.serverTimestamp() };
 }
 
-/** Marks the student present for the meal in the day's attendance, when the day says otherwise. */
-function correctAttendance(tx: Transaction, hostelId: string, day: string, deviceId: string, meal: Meal): void {
-  const path = `hostels/${hostelId}/attendance/${day}`;
-  const stored = tx.get(path);
-  const presence = stored !== null && isMap(stored.data.studentPresence) ? stored.data.studentPresence : {};
+/**
+ * Marks the student present for the meal in the day's attendance (stored: the day as read
+ * in this transaction), when the day says otherwise.
+ */
+function correctAttendance(tx: Transaction, ref: DocumentReference, stored: DocData | undefined, day: string, deviceId: string, meal: Meal): void {
+  const presence = stored !== undefined && isMap(stored.studentPresence) ? stored.studentPresence : {};
   const before = presence[deviceId];
   const entry: Record<string, DocValue> = isMap(before) ? { ...before } : {};
   // An entry that recorded no statuses was billed by its defaults; those become statuses so
@@ -46,32 +47,32 @@ function correctAttendance(tx: Transaction, hostelId: string, day: string, devic
   entry[`${meal}Status`] = 'P';
   entry[`${meal}Present`] = true;
   entry[`${meal}CorrectedBy`] = 'false_absence';
-  if (stored === null) tx.set(path, { date: day, studentPresence: { [deviceId]: entry }, updatedAt: FieldValue.serverTimestamp() });
-  else tx.set(path, { studentPresence: { [deviceId]: entry }, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+  if (stored === undefined) tx.set(ref, { date: day, studentPresence: { [deviceId]: entry }, updatedAt: FieldValue.serverTimestamp() });
+  else tx.set(ref, { studentPresence: { [deviceId]: entry }, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
 }
 
 /** Whether the month's bills were computed: its document holds the computation's summary. */
-function monthBilled(tx: Transaction, hostelId: string, month: string): boolean {
-  const doc = tx.get(`hostels/${hostelId}/mess_expenditure/${month}`);
-  return doc !== null && (doc.data.status === 'computed' || (doc.data.computedAt !== undefined && doc.data.computedAt !== null));
+function monthBilled(doc: DocData | undefined): boolean {
+  return doc !== undefined && (doc.status === 'computed' || (doc.computedAt !== undefined && doc.computedAt !== null));
 }
 
-export const verifyFalseAbsentReport: BackendFunction = (caller, data, { admin }) => {
+export const verifyFalseAbsentReport: BackendFunction = async (caller, data, ctx) => {
+  const db = storeOf(ctx);
   const args = argMap(data, '"hostelId", "reportId" and "verdict"');
   const hostelId = idArg(args, 'hostelId');
   if (!messLeaderOf(caller, hostelId)) throw new AppError('permission-denied', "Only the hostel's mess leader can rule on false-absence reports.");
   const reportId = idArg(args, 'reportId');
   const verdict = choiceArg(args, 'verdict', ['verified', 'rejected'] as const, true);
 
-  return admin.transaction((tx) => {
-    const reportsPath = `hostels/${hostelId}/falseAbsentReports`;
-    const found = tx.get(`${reportsPath}/${reportId}`);
-    if (found === null) throw new AppError('not-found', 'This report no longer exists.');
-    const report = found.data;
+  const reports = db.collection(`hostels/${hostelId}/falseAbsentReports`);
+  return db.runTransaction(async (tx) => {
+    const reportRef = reports.doc(reportId);
+    const report = (await tx.get(reportRef)).data();
+    if (report === undefined) throw new AppError('not-found', 'This report no longer exists.');
     const status = textOf(report.status) || 'pending';
     if (status !== 'pending') throw new AppError('failed-precondition', `This report was already ${status}.`);
     if (verdict === 'rejected') {
-      tx.update(`${reportsPath}/${reportId}`, signed(caller, 'rejected'));
+      tx.update(reportRef, signed(caller, 'rejected'));
       return { verdict };
     }
 
@@ -82,15 +83,18 @@ export const verifyFalseAbsentReport: BackendFunction = (caller, data, { admin }
       throw new AppError('failed-precondition', 'This report does not name the student, the day and the meal, so no attendance can be corrected. Reject it instead.');
     }
     // Every pending report of the same student's meal is settled by this one verdict.
-    const same = tx
-      .query({ parent: reportsPath, filters: [{ field: 'date', op: '==', value: day }], orderBy: [] })
-      .filter((r) => (textOf(r.data.status) || 'pending') === 'pending' && textOf(r.data.absenteeDeviceId) === absentee && reportedMeal(r.data) === meal);
-    const reporters = new Set(same.map((r) => textOf(r.data.reporterDeviceId) || r.id));
-    for (const r of same) tx.update(r.path, signed(caller, 'verified'));
-
-    correctAttendance(tx, hostelId, day, absentee, meal);
+    const same = (await tx.get(reports.where('date', '==', day))).docs.filter(
+      (r) => (textOf(r.data().status) || 'pending') === 'pending' && textOf(r.data().absenteeDeviceId) === absentee && reportedMeal(r.data()) === meal,
+    );
+    const reporters = new Set(same.map((r) => textOf(r.data().reporterDeviceId) || r.id));
+    const attendanceRef = db.doc(`hostels/${hostelId}/attendance/${day}`);
+    const attendance = (await tx.get(attendanceRef)).data();
     const month = day.slice(0, 7);
-    tx.set(`hostels/${hostelId}/meal_penalties/false_absence_${absentee}_${day}_${meal}`, {
+    const monthAlreadyBilled = monthBilled((await tx.get(db.doc(`hostels/${hostelId}/mess_expenditure/${month}`))).data());
+
+    for (const r of same) tx.update(r.ref, signed(caller, 'verified'));
+    correctAttendance(tx, attendanceRef, attendance, day, absentee, meal);
+    tx.set(db.doc(`hostels/${hostelId}/meal_penalties/false_absence_${absentee}_${day}_${meal}`), {
       month,
       deviceId: absentee,
       extraMeals: PENALTY_MEALS,
@@ -101,7 +105,7 @@ export const verifyFalseAbsentReport: BackendFunction = (caller, data, { admin }
       createdBy: caller.uid,
       createdAt: FieldValue.serverTimestamp(),
     });
-    return { verdict, reporters: reporters.size, monthAlreadyBilled: monthBilled(tx, hostelId, month) };
+    return { verdict, reporters: reporters.size, monthAlreadyBilled };
   });
 };
 

@@ -4,8 +4,8 @@
 
 import { AppError } from '../../common/errors.js';
 import { FieldValue } from '../../common/values.js';
-import type { StoredDoc, Transaction } from '../store/types.js';
-import type { BackendFunction, Caller } from '../types.js';
+import type { QueryDocumentSnapshot, ServerStore, Transaction } from '../store/server_store.js';
+import { storeOf, type BackendFunction, type Caller } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { argMap, idArg, isPlainId } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -24,35 +24,42 @@ function targetOf(caller: Caller, data: unknown, refusal: string): Target {
 }
 
 /** The entry under the ID as given, else under the ID in upper case, as entries are stored. */
-function entryOf(tx: Transaction, { hostelId, studentId }: Target): StoredDoc {
-  const base = `hostels/${hostelId}/student_whitelist/`;
-  const entry = tx.get(base + studentId) ?? tx.get(base + studentId.toUpperCase());
-  if (entry === null) throw new AppError('not-found', `${studentId} is not on this hostel's whitelist.`);
-  return entry;
+async function entryOf(tx: Transaction, db: ServerStore, { hostelId, studentId }: Target): Promise<QueryDocumentSnapshot> {
+  const entries = db.collection(`hostels/${hostelId}/student_whitelist`);
+  let entry = await tx.get(entries.doc(studentId));
+  if (!entry.exists) entry = await tx.get(entries.doc(studentId.toUpperCase()));
+  if (!entry.exists) throw new AppError('not-found', `${studentId} is not on this hostel's whitelist.`);
+  return entry as QueryDocumentSnapshot;
 }
 
-export const removeWhitelistStudent: BackendFunction = (caller, data, { admin }) => {
+export const removeWhitelistStudent: BackendFunction = async (caller, data, ctx) => {
+  const db = storeOf(ctx);
   const target = targetOf(caller, data, "Only the hostel's caretaker can remove students from its whitelist.");
-  return admin.transaction((tx) => {
-    const entry = entryOf(tx, target);
+  return db.runTransaction(async (tx) => {
+    const entry = await entryOf(tx, db, target);
     // The student's bills and payments are found through the entry: it stays while linked.
-    if (entry.data.registered === true || textOf(entry.data.deviceId) !== '') {
+    if (entry.data().registered === true || textOf(entry.data().deviceId) !== '') {
       throw new AppError('failed-precondition', `${target.studentId} is registered to a student's phone and cannot be removed.`);
     }
-    tx.delete(entry.path);
+    tx.delete(entry.ref);
     return { removed: target.studentId };
   });
 };
 
-export const resetStudentDevice: BackendFunction = (caller, data, { admin }) => {
+export const resetStudentDevice: BackendFunction = async (caller, data, ctx) => {
+  const db = storeOf(ctx);
   const target = targetOf(caller, data, "Only the hostel's caretaker can reset devices for this hostel.");
-  return admin.transaction((tx) => {
-    const entry = entryOf(tx, target);
-    const deviceId = textOf(entry.data.deviceId);
-    if (entry.data.registered !== true && deviceId === '') {
+  return db.runTransaction(async (tx) => {
+    const entry = await entryOf(tx, db, target);
+    const deviceId = textOf(entry.data().deviceId);
+    if (entry.data().registered !== true && deviceId === '') {
       throw new AppError('failed-precondition', `${target.studentId} is not registered to any device.`);
     }
-    tx.update(entry.path, {
+    const linked = deviceId !== '' && isPlainId(deviceId);
+    // The face taken on the old phone's account is set up again at the hostel.
+    const face = linked ? await tx.get(db.doc(`hostels/${target.hostelId}/face_enrollments/${deviceId}`)) : null;
+    const device = linked ? await tx.get(db.doc(`devices/${deviceId}`)) : null;
+    tx.update(entry.ref, {
       registered: false,
       deviceId: null,
       deviceCode: FieldValue.deleteField(),
@@ -60,15 +67,11 @@ export const resetStudentDevice: BackendFunction = (caller, data, { admin }) => 
       previousDeviceId: deviceId === '' ? null : deviceId,
       deviceResetAt: FieldValue.serverTimestamp(),
     });
-    if (deviceId !== '' && isPlainId(deviceId)) {
-      // The face taken on the old phone's account is set up again at the hostel.
-      const face = `hostels/${target.hostelId}/face_enrollments/${deviceId}`;
-      if (tx.get(face) !== null) tx.delete(face);
-      // The old phone stops being this student: only a student device of this hostel, never staff.
-      const device = tx.get(`devices/${deviceId}`);
-      if (device !== null && textOf(device.data.primaryRole) === 'student' && textOf(device.data.hostelId) === target.hostelId) {
-        tx.delete(device.path);
-      }
+    if (face?.exists) tx.delete(face.ref);
+    // The old phone stops being this student: only a student device of this hostel, never staff.
+    const phone = device?.data();
+    if (device && phone !== undefined && textOf(phone.primaryRole) === 'student' && textOf(phone.hostelId) === target.hostelId) {
+      tx.delete(device.ref);
     }
     return { reset: target.studentId };
   });
