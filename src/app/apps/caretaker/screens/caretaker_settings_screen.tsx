@@ -18,8 +18,9 @@ import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { AppHeader, SecTitle, ZTBanner, ZTCard } from '../../../shared/widgets/common_widgets.js';
+import { DatePickerDialog } from '../../../shared/widgets/date_picker_dialog.js';
 import { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from '../../../shared/widgets/snack.js';
-import { DateControl, DatePickerDialog, MealSelector, TextControl, TimeControl } from './settings/controls.js';
+import { DateControl, MealSelector, TextControl, TimeControl } from './settings/controls.js';
 import { MessHolidayCard } from './settings/holiday_card.js';
 import {
   checkLock,

@@ -11,8 +11,6 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -33,12 +31,12 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Luggage from '@mui/icons-material/Luggage';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
 import { FONT_FAMILY } from '../../../core/app_theme.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
+import { DatePickerDialog } from '../../../shared/widgets/date_picker_dialog.js';
 import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh.js';
 import { SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { FaceApi, faceError, faceTodayKey, type FaceRoster, type FaceRosterStudent, type LeaveGrant } from '../face/face_api.js';
@@ -426,26 +424,17 @@ function TabIcon({ tab, count }: { tab: TabKey; count: number }) {
 /** The picker of a day from 1 January 2025 to today's India day. */
 function DayPicker({ day, todayKey, onClosed, onPicked }: { day: string; todayKey: string; onClosed: () => void; onPicked: (key: string) => void }) {
   const min = dayjs(FIRST_PICKABLE);
-  const max = dayjs(todayKey);
-  // A day before the first pickable one opens the calendar at that first day.
-  const [value, setValue] = useState<Dayjs>(() => (day < FIRST_PICKABLE ? min : dayjs(day)));
   return (
-    <Dialog open onClose={onClosed} slotProps={{ paper: { 'aria-label': 'Pick a day' } }}>
-      <DateCalendar value={value} minDate={min} maxDate={max} onChange={(v: Dayjs | null) => v && setValue(v)} />
-      <DialogActions>
-        <Button onClick={onClosed} sx={{ minHeight: 44 }}>
-          Cancel
-        </Button>
-        <Button
-          onClick={() => {
-            onClosed();
-            onPicked(value.format('YYYY-MM-DD'));
-          }}
-          sx={{ minHeight: 44, fontWeight: 700 }}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <DatePickerDialog
+      // A day before the first pickable one opens the calendar at that first day.
+      start={day < FIRST_PICKABLE ? min : dayjs(day)}
+      min={min}
+      max={dayjs(todayKey)}
+      onClosed={onClosed}
+      onPicked={(value) => {
+        onClosed();
+        onPicked(value.format('YYYY-MM-DD'));
+      }}
+    />
   );
 }

@@ -23,9 +23,9 @@ import { dayKeyOf } from '../../../../../common/day_keys.js';
 import { FirebaseService } from '../../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../../core/network_time_service.js';
 import type { MealState } from '../../../../core/reports/attendance_reports.js';
+import { DatePickerDialog } from '../../../../shared/widgets/date_picker_dialog.js';
 import { usePullToRefresh } from '../../../../shared/widgets/pull_to_refresh.js';
 import { useMounted, useSnack } from '../../../../shared/widgets/snack.js';
-import { DatePickerDialog } from '../settings/controls.js';
 import { absentRows, dayLabel, defaultDay, nvcRows, pickerRange, type AbsentRow, type NvcRow } from './absent_model.js';
 import { money } from './mess_bill_model.js';
 

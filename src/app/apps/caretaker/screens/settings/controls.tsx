@@ -1,5 +1,5 @@
-// The mess settings form's controls: each with its label above it in small grey capitals,
-// the time and date pickers they open, and the meal selector.
+// The mess settings form's controls, each with its label above it in small grey capitals:
+// text fields, the time field with the picker it opens, the date box and the meal selector.
 
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import dayjs, { type Dayjs } from 'dayjs';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { AppColors } from '../../../../core/app_colors.js';
 import { hitArea } from '../../../../core/app_theme.js';
@@ -135,32 +134,6 @@ function TimePickerDialog({ title, start, onClosed, onPicked }: { title: string;
       <DialogActions>
         <Button onClick={onClosed} sx={{ minHeight: 44 }}>Cancel</Button>
         <Button onClick={() => onPicked(value.hour(), value.minute())} sx={{ minHeight: 44, fontWeight: 700 }}>OK</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-export interface DatePickerDialogProps {
-  title: string;
-  /** The day the calendar opens at. */
-  start: Dayjs;
-  min: Dayjs;
-  max: Dayjs;
-  onClosed: () => void;
-  onPicked: (day: Dayjs) => void;
-}
-
-/** A calendar of the days from `min` to `max`; OK takes the chosen day, Cancel changes nothing. */
-export function DatePickerDialog({ title, start, min, max, onClosed, onPicked }: DatePickerDialogProps) {
-  const [value, setValue] = useState<Dayjs>(start);
-  return (
-    <Dialog open onClose={onClosed} slotProps={{ paper: { 'aria-label': `${title} picker` } }}>
-      <Typography sx={{ px: '20px', pt: '16px', fontSize: 13, fontWeight: 700, color: AppColors.grey }}>{title}</Typography>
-      <Typography sx={{ px: '20px', fontSize: 24, fontWeight: 800, color: AppColors.nearBlack }}>{value.format('YYYY-MM-DD')}</Typography>
-      <DateCalendar value={value} minDate={min} maxDate={max} onChange={(v: Dayjs | null) => v && setValue(v)} />
-      <DialogActions>
-        <Button onClick={onClosed} sx={{ minHeight: 44 }}>Cancel</Button>
-        <Button onClick={() => onPicked(value)} sx={{ minHeight: 44, fontWeight: 700 }}>OK</Button>
       </DialogActions>
     </Dialog>
   );

@@ -26,6 +26,7 @@ import { FirebaseService } from '../../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../../core/network_time_service.js';
 import { FunctionsError, getFunctions, httpsCallable } from '../../../../../platform/functions.js';
 import { SecTitle, ZTBanner, ZTCard } from '../../../../shared/widgets/common_widgets.js';
+import { DatePickerDialog } from '../../../../shared/widgets/date_picker_dialog.js';
 import {
   HOLIDAY_MEALS,
   isHolidayCancelled,
@@ -36,7 +37,6 @@ import {
   type HolidayMeal,
 } from '../../../../../common/mess_holidays.js';
 import { FAILURE, SUCCESS, useMounted, useSnack } from '../../../../shared/widgets/snack.js';
-import { DatePickerDialog } from './controls.js';
 import { pickHolidayDate } from './settings_model.js';
 
 interface HolidayDoc {
