@@ -5,7 +5,7 @@
 import { valuesEqual, type DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
 import { hasRole } from './helpers.js';
-import type { CollectionRules, Rule, RuleContext } from './types.js';
+import type { CollectionRules, RuleFn, RuleContext } from './types.js';
 import { textOf } from '../../common/doc_values.js';
 import { keepStatus } from '../../common/bill_status.js';
 
@@ -22,7 +22,7 @@ export function caretakerOf(caller: Caller, hostelId: string): boolean {
   return hostelId !== '' && caretakerHostels(caller).includes(hostelId);
 }
 
-const caretakerOfHostel: Rule = ({ caller, params }) => caretakerOf(caller, params.hostelId);
+const caretakerOfHostel: RuleFn = ({ caller, params }) => caretakerOf(caller, params.hostelId);
 
 /** The keys whose values differ between the stored and the written document. */
 function changedKeys(before: DocData | null, after: DocData | null): string[] {
@@ -32,12 +32,12 @@ function changedKeys(before: DocData | null, after: DocData | null): string[] {
 }
 
 export const onlyChanges =
-  (allowed: readonly string[]): Rule =>
+  (allowed: readonly string[]): RuleFn =>
   ({ existing, incoming }: RuleContext) =>
     changedKeys(existing?.data ?? null, incoming).every((k) => allowed.includes(k));
 
 const both =
-  (...rules: Rule[]): Rule =>
+  (...rules: RuleFn[]): RuleFn =>
   (ctx) =>
     rules.every((r) => r(ctx));
 
@@ -60,7 +60,7 @@ export const MONTH_SUMMARY_FIELDS = [
 ] as const;
 
 /** A student's device: the caretaker of a hostel where that device is a registered student. */
-const caretakerOfDevicesStudent: Rule = ({ caller, params, admin }) =>
+const caretakerOfDevicesStudent: RuleFn = ({ caller, params, admin }) =>
   caretakerHostels(caller).some((h) => admin.get(`hostels/${h}/students/${params.deviceId}`) !== null);
 
 /**
@@ -68,7 +68,7 @@ const caretakerOfDevicesStudent: Rule = ({ caller, params, admin }) =>
  * its documents, at most 30, each a student of one of the caller's hostels. Judged by the
  * query, so that a refused one reveals nothing of what it would have found.
  */
-const devicesOfOwnStudents: Rule = ({ caller, query, admin }) => {
+const devicesOfOwnStudents: RuleFn = ({ caller, query, admin }) => {
   if (query === undefined || query.filters.length !== 1 || query.orderBy.length > 0) return false;
   const [f] = query.filters;
   if (f.field !== '__name__' || f.op !== 'in' || !Array.isArray(f.value) || f.value.length > 30) return false;
@@ -79,7 +79,7 @@ const devicesOfOwnStudents: Rule = ({ caller, query, admin }) => {
 };
 
 /** A bill names no other hostel than the one it is filed under (older bills name none). */
-const billOfThisHostel: Rule = ({ params, incoming }) =>
+const billOfThisHostel: RuleFn = ({ params, incoming }) =>
   incoming !== null && (incoming.hostelId === undefined || incoming.hostelId === null || incoming.hostelId === params.hostelId);
 
 /** What the payment review writes on a bill besides its status; no client writes these. */
@@ -91,7 +91,7 @@ export const BILL_REVIEW_FIELDS = ['paymentReviewedAt', 'paymentReviewedBy', 'pa
  * starts over). Publishing leaves it as it is. Only the payment review, a back-end function,
  * moves a bill towards approved or paid.
  */
-const statusOfComputation: Rule = ({ existing, incoming }) => {
+const statusOfComputation: RuleFn = ({ existing, incoming }) => {
   if (incoming === null) return false;
   const before = existing?.data.paymentStatus;
   const after = incoming.paymentStatus;
@@ -100,11 +100,11 @@ const statusOfComputation: Rule = ({ existing, incoming }) => {
 };
 
 /** The review's own fields stay as the review left them: a recomputation may drop them, never set them. */
-const reviewFieldsUntouched: Rule = ({ existing, incoming }) =>
+const reviewFieldsUntouched: RuleFn = ({ existing, incoming }) =>
   incoming !== null && BILL_REVIEW_FIELDS.every((k) => incoming[k] === undefined || (existing !== null && valuesEqual(existing.data[k], incoming[k])));
 
 /** Top-level guest tokens carry their hostel: a list must ask for one hostel only. */
-const guestTokensOfOwnHostel: Rule = ({ caller, query }) => {
+const guestTokensOfOwnHostel: RuleFn = ({ caller, query }) => {
   const f = query?.filters.find((x) => x.field === 'hostelId' && x.op === '==');
   return f !== undefined && typeof f.value === 'string' && caretakerOf(caller, f.value);
 };

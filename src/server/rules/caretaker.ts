@@ -4,14 +4,14 @@ import { Timestamp, type DocData } from '../../common/values.js';
 import { isGroupName, WHITELIST_ID_PATTERN } from '../../common/whitelist.js';
 import { caretakerOf, onlyChanges } from './billing.js';
 import { staffOfHostelParam } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 
-const caretakerOfHostel: Rule = ({ caller, params }) => caretakerOf(caller, params.hostelId);
+const caretakerOfHostel: RuleFn = ({ caller, params }) => caretakerOf(caller, params.hostelId);
 
 // ---- Expenditure: the caretaker's own bills, the stock entries and the establishment charges
 
 /** The caretaker's own bills are approved the moment they are saved, and say so. */
-const createCaretakerBill: Rule = ({ caller, params, incoming }) => {
+const createCaretakerBill: RuleFn = ({ caller, params, incoming }) => {
   const data = incoming as DocData;
   return caretakerOf(caller, params.hostelId) && data.status === 'approved' && data.uploaderRole === 'caretaker' && data.month === params.month;
 };
@@ -23,7 +23,7 @@ const STOCK_FIELDS = ['type', 'items', 'total', 'photoURL', 'status', 'enteredBy
  * Opening and closing are one document each, named by their type, and may be entered
  * again until verified; a transfer is only ever added. Review marks are not the caretaker's.
  */
-const writeStockEntry: Rule = (ctx) => {
+const writeStockEntry: RuleFn = (ctx) => {
   const { caller, params, existing } = ctx;
   const data = ctx.incoming as DocData;
   if (!caretakerOf(caller, params.hostelId)) return false;
@@ -37,7 +37,7 @@ const writeStockEntry: Rule = (ctx) => {
 const ESTABLISHMENT_FIELDS = ['establishment', 'establishmentUpdatedAt', 'establishmentUpdatedBy'] as const;
 
 /** The month's establishment lines, signed with the phone that saved them. */
-const writeEstablishment: Rule = (ctx) =>
+const writeEstablishment: RuleFn = (ctx) =>
   caretakerOf(ctx.caller, ctx.params.hostelId) &&
   (ctx.incoming as DocData).establishmentUpdatedBy === ctx.caller.uid &&
   onlyChanges(ESTABLISHMENT_FIELDS)(ctx);
@@ -57,7 +57,7 @@ const ENTRY_FIELDS = ['studentId', 'registered', 'deviceId', 'addedAt', 'group']
  * registration and its device belong to the student's own sign-up. An existing entry is
  * never written over (that would unlink a registered student); only its group changes.
  */
-const createEntry: Rule = ({ caller, params, incoming }) => {
+const createEntry: RuleFn = ({ caller, params, incoming }) => {
   const data = incoming as DocData;
   return (
     caretakerOf(caller, params.hostelId) &&
@@ -71,12 +71,12 @@ const createEntry: Rule = ({ caller, params, incoming }) => {
   );
 };
 
-const regroupEntry: Rule = (ctx) => {
+const regroupEntry: RuleFn = (ctx) => {
   const group = (ctx.incoming as DocData).group;
   return caretakerOf(ctx.caller, ctx.params.hostelId) && (group === undefined || isGroupName(group)) && onlyChanges(['group'])(ctx);
 };
 
-const saveGroupOrder: Rule = (ctx) => {
+const saveGroupOrder: RuleFn = (ctx) => {
   const names = (ctx.incoming as DocData).names;
   return caretakerOf(ctx.caller, ctx.params.hostelId) && Array.isArray(names) && names.every(isGroupName) && onlyChanges(['names', 'updatedAt'])(ctx);
 };
@@ -111,7 +111,7 @@ const PAYMENT_LOCKS: Array<{ lockedBy: string; fields: readonly string[] }> = [
   { lockedBy: 'bankAccountNumber', fields: ['bankAccountName', 'bankAccountNumber', 'bankIfsc'] },
 ];
 
-const writeSettings: Rule = (ctx) => {
+const writeSettings: RuleFn = (ctx) => {
   if (!caretakerOf(ctx.caller, ctx.params.hostelId)) return false;
   const stored = ctx.existing?.data ?? {};
   const locked = PAYMENT_LOCKS.filter(({ lockedBy }) => typeof stored[lockedBy] === 'string' && stored[lockedBy].trim() !== '').flatMap((l) => l.fields);

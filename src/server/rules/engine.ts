@@ -6,7 +6,8 @@ import { splitPath } from '../../common/paths.js';
 import type { DocData } from '../../common/values.js';
 import type { Change, Query, StoredDoc } from '../store/types.js';
 import type { Admin, Caller } from '../types.js';
-import type { Access, CollectionRules, RuleTable } from './types.js';
+import { allowsAccess } from './evaluate.js';
+import type { Access, CollectionRules, Rule, RuleContext, RuleTable } from './types.js';
 
 interface CompiledEntry {
   rules: CollectionRules;
@@ -14,6 +15,7 @@ interface CompiledEntry {
 }
 
 const PLACEHOLDER = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/;
+const REST = /^\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\}$/;
 
 function compile(table: RuleTable): CompiledEntry[] {
   return table.map((rules) => {
@@ -25,15 +27,26 @@ function compile(table: RuleTable): CompiledEntry[] {
   });
 }
 
-function matchSegments(pattern: string[], segs: string[]): Record<string, string> | null {
-  if (pattern.length !== segs.length) return null;
+/**
+ * The placeholders of a pattern that matches these segments, or null. A last segment
+ * "{name=**}" (storage patterns) matches any number of remaining segments, none included.
+ */
+export function matchSegments(pattern: string[], segs: string[]): Record<string, string> | null {
+  const rest = pattern.length > 0 ? REST.exec(pattern[pattern.length - 1]) : null;
+  const fixed = rest ? pattern.slice(0, -1) : pattern;
+  if (rest ? segs.length < fixed.length : pattern.length !== segs.length) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const m = PLACEHOLDER.exec(pattern[i]);
+  for (let i = 0; i < fixed.length; i++) {
+    const m = PLACEHOLDER.exec(fixed[i]);
     if (m) params[m[1]] = segs[i];
-    else if (pattern[i] !== segs[i]) return null;
+    else if (fixed[i] !== segs[i]) return null;
   }
+  if (rest) params[rest[1]] = segs.slice(fixed.length).join('/');
   return params;
+}
+
+function holds(rule: Rule, ctx: RuleContext): boolean {
+  return typeof rule === 'function' ? rule(ctx) : allowsAccess(rule, ctx);
 }
 
 export function permissionDenied(): AppError {
@@ -65,7 +78,7 @@ export function createRulesEngine(table: RuleTable, admin: Admin): RulesEngine {
       if (!rule) continue;
       const params = matchSegments(entry.segments, segs);
       if (params === null) continue;
-      if (rule({ caller, params, path, existing, incoming, admin })) return true;
+      if (holds(rule, { access, caller, params, path, existing, incoming, admin })) return true;
     }
     return false;
   }
@@ -86,7 +99,7 @@ export function createRulesEngine(table: RuleTable, admin: Admin): RulesEngine {
       if (!rule) continue;
       const params = matchSegments(entry.segments.slice(0, -1), segs);
       if (params === null) continue;
-      if (rule({ caller, params, path: query.parent, existing: null, incoming: null, query, admin })) return true;
+      if (holds(rule, { access: 'list', caller, params, path: query.parent, existing: null, incoming: null, query, admin })) return true;
     }
     return false;
   }

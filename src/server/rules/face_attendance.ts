@@ -6,14 +6,14 @@
 
 import type { Caller } from '../types.js';
 import { hasRole, ownHostel } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 
 /** A warden whose phone names this hostel as its own or as assigned to it. */
 export function wardenOf(caller: Caller, hostelId: string): boolean {
   return hasRole(caller, 'warden') && ownHostel(caller, hostelId);
 }
 
-const wardenOfParam: Rule = ({ caller, params }) => wardenOf(caller, params.hostelId);
+const wardenOfParam: RuleFn = ({ caller, params }) => wardenOf(caller, params.hostelId);
 
 export const faceAttendanceRules: CollectionRules[] = [
   { match: 'hostels/{hostelId}/face_attendance/{recordId}', get: wardenOfParam, list: wardenOfParam },

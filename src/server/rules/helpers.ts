@@ -1,21 +1,97 @@
-// Who the caller is, as the rules see it: built from the caller's device document.
-
-import type { DocData } from '../../common/values.js';
-import type { Admin, Caller } from '../types.js';
-import type { Rule } from './types.js';
+// Who the caller is, as the rules see it: built from the caller's device document. Each
+// piece is a function of the rule language, so the rule table and its compiled form share
+// it; the back-end functions ask the same functions through the plain helpers below.
 
 import { STAFF_ROLES } from '../../common/roles.js';
-import { textOf } from '../../common/doc_values.js';
+import type { DocData } from '../../common/values.js';
+import type { Admin, Caller } from '../types.js';
+import {
+  and, callerDevice, cond, defineFunction, doc, eq, field, hasAny, inList, is, lit, ne, or, param, signedIn as signedInCondition, uid,
+  type Expr,
+} from './conditions.js';
+import { allowsAccess, valueOf } from './evaluate.js';
+import type { RuleContext, RuleFn } from './types.js';
 
 export { STAFF_ROLES, type StaffRole } from '../../common/roles.js';
 
+/** A stored text: the string, else "". */
+export const text = defineFunction('text', ['v'], (v) => cond(is(v, 'string'), v, ''));
 
-/** The role the device acts as: a mess leader flag wins over the primary role. */
-export function roleOf(device: DocData | null): string {
-  if (device === null) return '';
-  if (device.isMessLeader === true) return 'mess_leader';
-  return textOf(device.primaryRole);
+/** The role a device acts as: a mess leader flag wins over the primary role. */
+export const roleOfDevice = defineFunction('roleOf', ['d'], (d) => cond(eq(field(d, 'isMessLeader', false), true), 'mess_leader', text(field(d, 'primaryRole', ''))));
+
+/** The device holds one of the roles: as the role it acts as, or among its `roles`. */
+export const deviceHasRole = defineFunction('hasRole', ['d', 'roles'], (d, roles) =>
+  or(inList(roleOfDevice(d), roles), and(is(field(d, 'roles', null), 'list'), hasAny(field(d, 'roles', []), roles))),
+);
+
+/** The caller holds one of these roles. */
+export const callerHasRole = (...roles: string[]): Expr => deviceHasRole(callerDevice, lit(roles));
+
+export const callerIsStaff = defineFunction('isStaff', [], () => deviceHasRole(callerDevice, lit([...STAFF_ROLES])));
+
+/** The university the caller's registration names ("" when none). */
+export const callerUniversity = defineFunction('callerUniversity', [], () => text(field(callerDevice, 'universityId', '')));
+
+/** Staff whose registration names this university. */
+export const staffOfUniversityOf = defineFunction('staffOfUniversity', ['universityId'], (u) =>
+  and(callerIsStaff(), ne(u, ''), eq(callerUniversity(), u)),
+);
+
+/** The device's own hostel, or one a chief warden assigned to it. */
+export const callerOwnHostel = defineFunction('ownHostel', ['hostelId'], (h) =>
+  and(
+    ne(h, ''),
+    or(eq(text(field(callerDevice, 'hostelId', '')), h), and(is(field(callerDevice, 'assignedHostels', null), 'list'), inList(h, field(callerDevice, 'assignedHostels', [])))),
+  ),
+);
+
+/** The caller holds one of the roles and works for the hostel, its own or one assigned to it. */
+export const roleInHostel = defineFunction('roleInHostel', ['roles', 'hostelId'], (roles, h) => and(deviceHasRole(callerDevice, roles), callerOwnHostel(h)));
+
+/** The hostels a caretaker's phone works for: its own and those a chief warden assigned. */
+export const caretakerOfHostel = (hostelId: Expr | string): Expr => roleInHostel(lit(['caretaker']), hostelId);
+/** A warden of the hostel: the phone's own hostel or one assigned to it. */
+export const wardenOfHostel = (hostelId: Expr | string): Expr => roleInHostel(lit(['warden']), hostelId);
+
+/** A chief warden of the university that this hostel document names. */
+export const chiefWardenOfHostelDoc = defineFunction('chiefWardenOfHostelDoc', ['hostel'], (hostel) =>
+  and(callerHasRole('chief_warden'), ne(callerUniversity(), ''), eq(text(field(hostel, 'universityId', '')), callerUniversity())),
+);
+
+/**
+ * Staff of a hostel: the device's own hostel, a hostel a chief warden assigned to it, or,
+ * for a chief warden, any hostel of the chief warden's university.
+ */
+export const staffOfHostelOf = defineFunction('staffOfHostel', ['hostelId'], (h) =>
+  and(callerIsStaff(), ne(h, ''), or(callerOwnHostel(h), chiefWardenOfHostelDoc(doc(['hostels', h])))),
+);
+
+// ---- The same questions asked from TypeScript, by the back-end functions
+
+const noStore = new Proxy({} as Admin, {
+  get() {
+    throw new Error('This condition reads the store: pass the admin view');
+  },
+});
+
+/** The context of a question about this caller, outside any request. */
+const contextFor = (caller: Caller, admin?: Admin): RuleContext => ({
+  access: 'get', caller, params: {}, path: '', existing: null, incoming: null, admin: admin ?? noStore,
+});
+
+/** The answer of a condition about this caller. */
+export function holdsFor(caller: Caller, condition: Expr, admin?: Admin): boolean {
+  return allowsAccess(condition, contextFor(caller, admin));
 }
+
+const STRANGER: Caller = { uid: '', device: null };
+
+export function roleOf(device: DocData | null): string {
+  return device === null ? '' : textValue(valueOf(roleOfDevice(lit(device)), contextFor(STRANGER)));
+}
+
+const textValue = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Every role the device holds. */
 export function rolesOf(device: DocData | null): string[] {
@@ -27,54 +103,18 @@ export function rolesOf(device: DocData | null): string[] {
   return [...roles];
 }
 
-export function hasRole(caller: Caller, ...roles: string[]): boolean {
-  const held = rolesOf(caller.device);
-  return roles.some((r) => held.includes(r));
-}
+export const hasRole = (caller: Caller, ...roles: string[]): boolean => holdsFor(caller, callerHasRole(...roles));
+export const isStaff = (caller: Caller): boolean => holdsFor(caller, callerIsStaff());
+export const universityOf = (caller: Caller): string => textValue(valueOf(callerUniversity(), contextFor(caller)));
+export const staffOfUniversity = (caller: Caller, universityId: string): boolean => holdsFor(caller, staffOfUniversityOf(universityId));
+export const ownHostel = (caller: Caller, hostelId: string): boolean => holdsFor(caller, callerOwnHostel(hostelId));
+export const staffOfHostel = (caller: Caller, hostelId: string, admin: Admin): boolean => holdsFor(caller, staffOfHostelOf(hostelId), admin);
 
-export function isStaff(caller: Caller): boolean {
-  return hasRole(caller, ...STAFF_ROLES);
-}
+// ---- Ready-made conditions for the table
 
-export function universityOf(caller: Caller): string {
-  return caller.device === null ? '' : textOf(caller.device.universityId);
-}
+export const signedIn: Expr = signedInCondition;
+export const ownDocument = (name: string): Expr => eq(param(name), uid);
+export const staffOfHostelAt = (name = 'hostelId'): Expr => staffOfHostelOf(param(name));
 
-/** Staff whose registration names this university. */
-export function staffOfUniversity(caller: Caller, universityId: string): boolean {
-  return isStaff(caller) && universityId !== '' && universityOf(caller) === universityId;
-}
-
-/** The device's own hostel, or one a chief warden assigned to it. */
-export function ownHostel(caller: Caller, hostelId: string): boolean {
-  const device = caller.device;
-  if (device === null || hostelId === '') return false;
-  if (textOf(device.hostelId) === hostelId) return true;
-  return Array.isArray(device.assignedHostels) && device.assignedHostels.includes(hostelId);
-}
-
-/**
- * Staff of a hostel: the device's own hostel, a hostel a chief warden assigned to it, or,
- * for a chief warden, any hostel of the chief warden's university.
- */
-export function staffOfHostel(caller: Caller, hostelId: string, admin: Admin): boolean {
-  if (!isStaff(caller) || hostelId === '') return false;
-  if (ownHostel(caller, hostelId)) return true;
-  if (hasRole(caller, 'chief_warden')) {
-    const university = universityOf(caller);
-    const hostel = admin.get(`hostels/${hostelId}`);
-    return university !== '' && hostel !== null && textOf(hostel.universityId) === university;
-  }
-  return false;
-}
-
-// Ready-made rules for the table.
-export const signedIn: Rule = () => true;
-export const ownDocument =
-  (param: string): Rule =>
-  ({ caller, params }) =>
-    params[param] === caller.uid;
-export const staffOfHostelParam =
-  (param = 'hostelId'): Rule =>
-  ({ caller, params, admin }) =>
-    staffOfHostel(caller, params[param], admin);
+/** The same as a predicate, for tests that wrap a rule of their own around it. */
+export const staffOfHostelParam = (name = 'hostelId'): RuleFn => (ctx) => allowsAccess(staffOfHostelAt(name), ctx);

@@ -6,7 +6,7 @@ import { valuesEqual } from '../../common/values.js';
 import type { DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
 import { hasRole, staffOfHostel, staffOfHostelParam } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 import { textOf } from '../../common/doc_values.js';
 
 
@@ -15,9 +15,9 @@ export function messLeaderOf(caller: Caller, hostelId: string): boolean {
   return hostelId !== '' && hasRole(caller, 'mess_leader') && textOf(caller.device?.hostelId) === hostelId;
 }
 
-const byMessLeader: Rule = ({ caller, params }) => messLeaderOf(caller, params.hostelId);
+const byMessLeader: RuleFn = ({ caller, params }) => messLeaderOf(caller, params.hostelId);
 
-const createIssue: Rule = ({ caller, params, incoming }) => {
+const createIssue: RuleFn = ({ caller, params, incoming }) => {
   const data = incoming as DocData;
   return messLeaderOf(caller, params.hostelId) && data.status === 'open' && data.source === 'mess_leader' && data.reportedByDeviceId === caller.uid;
 };
@@ -25,7 +25,7 @@ const createIssue: Rule = ({ caller, params, incoming }) => {
 const RESOLVE_FIELDS = new Set(['status', 'response', 'updatedAt']);
 
 /** Resolving changes only the status, the response and the time of the change. */
-const resolveIssue: Rule = ({ caller, params, existing, incoming, admin }) => {
+const resolveIssue: RuleFn = ({ caller, params, existing, incoming, admin }) => {
   if (!hasRole(caller, 'warden', 'chief_warden') || !staffOfHostel(caller, params.hostelId, admin)) return false;
   const before = existing?.data ?? {};
   const after = incoming as DocData;
@@ -42,7 +42,7 @@ const resolveIssue: Rule = ({ caller, params, existing, incoming, admin }) => {
 const REVIEW_FIELDS = ['reviewedBy', 'reviewerDeviceId', 'reviewedAt', 'reviewNote'];
 
 /** The mess leader's bills wait for the caretaker: pending, unreviewed, and marked as the mess leader's. */
-const createMessLeaderBill: Rule = ({ caller, params, incoming }) => {
+const createMessLeaderBill: RuleFn = ({ caller, params, incoming }) => {
   const data = incoming as DocData;
   return (
     messLeaderOf(caller, params.hostelId) &&

@@ -9,7 +9,7 @@ import { Timestamp, valuesEqual, type DocData, type DocValue } from '../../commo
 import type { Caller } from '../types.js';
 import { onlyChanges } from './billing.js';
 import { hasRole, ownHostel } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 
 /** A warden of the hostel: the phone's own hostel or one assigned to it. */
 export function wardenOf(caller: Caller, hostelId: string): boolean {
@@ -26,10 +26,10 @@ export function hostelOfDoc(data: DocData): string {
   return textOf(data.hostelId) || textOf(data.wardenId);
 }
 
-const readStored: Rule = ({ caller, existing }) => existing !== null && procurementStaffOf(caller, hostelOfDoc(existing.data));
+const readStored: RuleFn = ({ caller, existing }) => existing !== null && procurementStaffOf(caller, hostelOfDoc(existing.data));
 
 /** A list asks for one hostel's documents, the caller's. */
-const listOfOwnHostel: Rule = ({ caller, query }) => {
+const listOfOwnHostel: RuleFn = ({ caller, query }) => {
   const f = query?.filters.find((x) => x.field === 'hostelId' && x.op === '==');
   return f !== undefined && typeof f.value === 'string' && procurementStaffOf(caller, f.value);
 };
@@ -69,7 +69,7 @@ const unordered = (item: DocData) => item.orderId === undefined || item.orderId 
 const openMatches = (data: DocData, items: DocData[]) => data.open === items.some(unordered);
 
 /** A new requirement of the warden's hostel, with none of its items ordered yet. */
-const createRequirement: Rule = ({ caller, params, incoming }) => {
+const createRequirement: RuleFn = ({ caller, params, incoming }) => {
   const data = incoming as DocData;
   const items = itemsOf(data);
   const hostelId = textOf(data.hostelId);
@@ -94,7 +94,7 @@ const createRequirement: Rule = ({ caller, params, incoming }) => {
  * fields, and an ordered item not at all. Order ids are the back end's, so a phone that
  * read the items before an order changed them cannot write its stale copy over them.
  */
-const awardItems: Rule = (ctx) => {
+const awardItems: RuleFn = (ctx) => {
   const { caller, existing } = ctx;
   const data = ctx.incoming as DocData;
   if (existing === null || !wardenOf(caller, hostelOfDoc(existing.data)) || !onlyChanges(['items', 'open', 'updatedAt'])(ctx)) return false;
@@ -118,7 +118,7 @@ const awardItems: Rule = (ctx) => {
 
 const PROFILE_FIELDS = ['collegeName', 'hostelName', 'address', 'wardenName', 'phone', 'email', 'state', 'district'];
 
-const writeProfile: Rule = (ctx) => {
+const writeProfile: RuleFn = (ctx) => {
   const data = ctx.incoming as DocData;
   return wardenOf(ctx.caller, ctx.params.hostelId) && PROFILE_FIELDS.every((k) => data[k] === undefined || isText(data[k])) && onlyChanges([...PROFILE_FIELDS, 'updatedAt'])(ctx);
 };
@@ -126,7 +126,7 @@ const writeProfile: Rule = (ctx) => {
 // ---- Vendors' public profiles
 
 /** Only the count of vendors serving a district is asked for as a list. */
-const listVendorsOfDistrict: Rule = ({ caller, query }) =>
+const listVendorsOfDistrict: RuleFn = ({ caller, query }) =>
   hasRole(caller, 'warden', 'caretaker') && query !== undefined && query.filters.some((f) => f.field === 'serviceDistricts' && f.op === 'array-contains');
 
 export const procurementRules: CollectionRules[] = [

@@ -4,7 +4,7 @@ import { Timestamp } from '../../common/values.js';
 import type { DocData } from '../../common/values.js';
 import type { Admin, Caller } from '../types.js';
 import { hasRole, isStaff, ownHostel, staffOfHostel, staffOfUniversity, universityOf } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 import { textOf } from '../../common/doc_values.js';
 
 
@@ -35,7 +35,7 @@ function mayIssue(caller: Caller, role: string, hostelId: string): boolean {
   return false;
 }
 
-const createAccessCode: Rule = ({ caller, params, incoming, admin }) => {
+const createAccessCode: RuleFn = ({ caller, params, incoming, admin }) => {
   const data = incoming as DocData;
   const university = universityOf(caller);
   const hostelId = textOf(data.hostelId);
@@ -62,7 +62,7 @@ function hostelCodeFree(admin: Admin, path: string, code: string): boolean {
 /** The fields a hostel is added with; everything else of a hostel is the back end's or later screens'. */
 const HOSTEL_FIELDS = ['name', 'universityId', 'hostelCode', 'cwDeviceId', 'createdAt'];
 
-const createHostel: Rule = ({ caller, path, incoming, admin }) => {
+const createHostel: RuleFn = ({ caller, path, incoming, admin }) => {
   const data = incoming as DocData;
   const university = universityOf(caller);
   return (
@@ -81,7 +81,7 @@ const createHostel: Rule = ({ caller, path, incoming, admin }) => {
 };
 
 /** The first settings of a hostel, written with the hostel by its chief warden; the attendance mode is the back end's. */
-const seedSettings: Rule = ({ caller, params, existing, incoming, admin }) => {
+const seedSettings: RuleFn = ({ caller, params, existing, incoming, admin }) => {
   if (existing !== null || !hasRole(caller, 'chief_warden') || incoming?.attendanceMode !== undefined) return false;
   const hostel = admin.get(`hostels/${params.hostelId}`);
   return hostel !== null && hostel.cwDeviceId === caller.uid && staffOfUniversity(caller, textOf(hostel.universityId));
@@ -92,7 +92,7 @@ const seedSettings: Rule = ({ caller, params, existing, incoming, admin }) => {
  * tokens of the university's other hostels, whose guests it may serve. Reading a token id
  * that does not exist tells nothing, so staff may do it and learn "not found".
  */
-const getGuestToken: Rule = ({ caller, existing, admin }) => {
+const getGuestToken: RuleFn = ({ caller, existing, admin }) => {
   if (!isStaff(caller)) return false;
   if (existing === null) return true;
   const hostelId = textOf(existing.data.hostelId);
@@ -105,7 +105,7 @@ const getGuestToken: Rule = ({ caller, existing, admin }) => {
 };
 
 /** A list must ask for one hostel that the caller serves. */
-const listGuestTokens: Rule = ({ caller, query, admin }) => {
+const listGuestTokens: RuleFn = ({ caller, query, admin }) => {
   const byHostel = query?.filters.find((f) => f.field === 'hostelId' && f.op === '==');
   return byHostel !== undefined && typeof byHostel.value === 'string' && staffOfHostel(caller, byHostel.value, admin);
 };

@@ -2,7 +2,7 @@
 
 import type { DocData } from '../../common/values.js';
 import { isStaff, ownDocument, signedIn, staffOfHostel, staffOfUniversity, universityOf } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 
 const universityField = (data: DocData | undefined | null): string =>
   data && typeof data.universityId === 'string' ? data.universityId : '';
@@ -11,7 +11,7 @@ const universityField = (data: DocData | undefined | null): string =>
  * A list of hostels must ask for the caller's own university, so that it is judged by
  * what it asks and a refusal tells nothing about what it would have found.
  */
-const listHostels: Rule = ({ caller, query }) => {
+const listHostels: RuleFn = ({ caller, query }) => {
   const university = universityOf(caller);
   return (
     isStaff(caller) &&

@@ -9,7 +9,7 @@ import { textOf } from '../../common/doc_values.js';
 import { valuesEqual, type DocData } from '../../common/values.js';
 import type { Admin, Caller } from '../types.js';
 import { hasRole, ownHostel, rolesOf, universityOf } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 
 /** The roles whose phones each manager may see and revoke. */
 const MANAGED: Record<string, readonly string[]> = {
@@ -39,8 +39,8 @@ function manages(caller: Caller, device: DocData, strict: boolean): boolean {
   return role === 'mess_leader' && ownHostel(caller, textOf(device.hostelId));
 }
 
-const seesPhone: Rule = ({ caller, existing }) => existing !== null && manages(caller, existing.data, false);
-const revokesPhone: Rule = ({ caller, existing }) => existing !== null && manages(caller, existing.data, true);
+const seesPhone: RuleFn = ({ caller, existing }) => existing !== null && manages(caller, existing.data, false);
+const revokesPhone: RuleFn = ({ caller, existing }) => existing !== null && manages(caller, existing.data, true);
 
 /** The equality filter of a list on a field, when it has one. */
 function equalTo(filters: readonly { field: string; op: string; value: unknown }[], field: string): unknown {
@@ -51,7 +51,7 @@ function equalTo(filters: readonly { field: string; op: string; value: unknown }
  * A list asks for one role and, for that role, the caller's university or one of its
  * hostels; judged by what it asks, so that a refusal tells nothing of what it would find.
  */
-const listManaged: Rule = ({ caller, query }) => {
+const listManaged: RuleFn = ({ caller, query }) => {
   if (query === undefined) return false;
   const role = equalTo(query.filters, 'primaryRole');
   const university = universityOf(caller);
@@ -72,7 +72,7 @@ function hostelOfUniversity(admin: Admin, hostelId: string, university: string):
 }
 
 /** A chief warden's hostel assignment of a warden or caretaker of its university. */
-const assignHostels: Rule = ({ caller, existing, incoming, admin }) => {
+const assignHostels: RuleFn = ({ caller, existing, incoming, admin }) => {
   if (existing === null || incoming === null || !hasRole(caller, 'chief_warden')) return false;
   const before = existing.data;
   const role = soleRole(before);

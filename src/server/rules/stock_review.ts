@@ -7,7 +7,7 @@ import { textOf } from '../../common/doc_values.js';
 import type { DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
 import { hasRole, universityOf } from './helpers.js';
-import type { CollectionRules, Rule } from './types.js';
+import type { CollectionRules, RuleFn } from './types.js';
 
 /** A chief warden whose registration names the university of this hostel (null: no such hostel). */
 export function chiefWardenOfHostel(caller: Caller, hostel: DocData | null): boolean {
@@ -15,7 +15,7 @@ export function chiefWardenOfHostel(caller: Caller, hostel: DocData | null): boo
   return hasRole(caller, 'chief_warden') && university !== '' && hostel !== null && textOf(hostel.universityId) === university;
 }
 
-const chiefWardenOfParam: Rule = ({ caller, params, admin }) => chiefWardenOfHostel(caller, admin.get(`hostels/${params.hostelId}`));
+const chiefWardenOfParam: RuleFn = ({ caller, params, admin }) => chiefWardenOfHostel(caller, admin.get(`hostels/${params.hostelId}`));
 
 export const stockReviewRules: CollectionRules[] = [
   { match: 'hostels/{hostelId}/mess_expenditure/{month}/stock/{entryId}', get: chiefWardenOfParam, list: chiefWardenOfParam },

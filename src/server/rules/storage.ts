@@ -1,25 +1,42 @@
 // Who may write, read the metadata of, and delete stored files. Downloads go by the
-// object's own token instead.
+// object's own token instead. The table compiles to storage.rules.
 
-import { caretakerOf } from './billing.js';
-import { hasRole, isStaff, ownHostel, staffOfHostel } from './helpers.js';
 import type { Admin, Caller } from '../types.js';
+import { and, doc, field, inList, not, param, type Expr } from './conditions.js';
+import { matchSegments } from './engine.js';
+import { allowsAccess } from './evaluate.js';
+import { callerIsStaff, caretakerOfHostel, staffOfHostelAt, text, wardenOfHostel } from './helpers.js';
 
-/**
- * Bill photos under a hostel the caller serves; an order's payment proofs, under
- * procurement_orders/{orderId}, to the warden of the order's hostel, who records its payment.
- */
+export interface StorageRule {
+  /** A path pattern; a last segment "{name=**}" matches the rest of the path. */
+  match: string;
+  /** Reading an object's metadata, uploading it and deleting it. */
+  allow: Expr;
+}
+
+export type StorageRuleTable = readonly StorageRule[];
+
+/** Stock slips and establishment bills are the caretaker's own entries. */
+const caretakersOwn = (kind: string): StorageRule => ({
+  match: `hostels/{hostelId}/${kind}/{rest=**}`,
+  allow: and(callerIsStaff(), caretakerOfHostel(param('hostelId'))),
+});
+
+export const STORAGE_RULES: StorageRuleTable = [
+  caretakersOwn('stock'),
+  caretakersOwn('estab'),
+  // Bill photos under a hostel the caller serves.
+  { match: 'hostels/{hostelId}/{kind}/{rest=**}', allow: and(not(inList(param('kind'), ['stock', 'estab'])), staffOfHostelAt('hostelId')) },
+  // An order's payment proofs, to the warden of the order's hostel, who records its payment.
+  {
+    match: 'procurement_orders/{orderId}/{name}/{rest=**}',
+    allow: and(callerIsStaff(), wardenOfHostel(text(field(doc('procurement_orders/$(orderId)'), 'hostelId', '')))),
+  },
+];
+
 export function canUseStorage(caller: Caller, segments: string[], admin: Admin): boolean {
-  if (!isStaff(caller) || segments.length < 3) return false;
-  if (segments[0] === 'hostels') {
-    // Stock slips and establishment bills are the caretaker's own entries.
-    if (segments[2] === 'stock' || segments[2] === 'estab') return caretakerOf(caller, segments[1]);
-    return staffOfHostel(caller, segments[1], admin);
-  }
-  if (segments[0] === 'procurement_orders') {
-    const order = admin.get(`procurement_orders/${segments[1]}`);
-    const hostelId = typeof order?.hostelId === 'string' ? order.hostelId : '';
-    return hasRole(caller, 'warden') && ownHostel(caller, hostelId);
-  }
-  return false;
+  return STORAGE_RULES.some((rule) => {
+    const params = matchSegments(rule.match.split('/'), segments);
+    return params !== null && allowsAccess(rule.allow, { access: 'get', caller, params, path: segments.join('/'), existing: null, incoming: null, admin });
+  });
 }

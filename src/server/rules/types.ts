@@ -1,13 +1,15 @@
-// The shape of the rule table: one entry per document path pattern, one predicate per
-// kind of access. A kind without a predicate is refused.
+// The shape of the rule table: one entry per document path pattern, one condition per
+// kind of access. A kind without a condition is refused.
 
 import type { DocData } from '../../common/values.js';
 import type { Query, StoredDoc } from '../store/types.js';
 import type { Admin, Caller } from '../types.js';
+import type { Expr } from './conditions.js';
 
 export type Access = 'get' | 'list' | 'create' | 'update' | 'delete';
 
 export interface RuleContext {
+  access: Access;
   caller: Caller;
   /** The values of the pattern's {placeholders}; for a list, all but the document id's. */
   params: Record<string, string>;
@@ -22,8 +24,13 @@ export interface RuleContext {
   admin: Admin;
 }
 
-/** Runs inside the store's transaction, so it must be synchronous. */
-export type Rule = (ctx: RuleContext) => boolean;
+/**
+ * A condition of the rule language, which also compiles to firestore.rules. Tests of the
+ * engine itself may still pass a predicate, which runs inside the store's transaction and
+ * so must be synchronous; the compiler refuses one.
+ */
+export type Rule = Expr | RuleFn;
+export type RuleFn = (ctx: RuleContext) => boolean;
 
 export interface CollectionRules {
   /** A document path pattern, e.g. "hostels/{hostelId}/mess_bills/{billId}". */
