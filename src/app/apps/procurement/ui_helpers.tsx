@@ -100,7 +100,8 @@ export function procTheme(): Theme {
     },
     components: {
       MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
-      MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
+      // Dense to look at, but never a smaller target than a finger needs.
+      MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4, minHeight: MIN_TAP } } },
       MuiButton: { styleOverrides: { root: { minHeight: MIN_TAP, borderRadius: 20 } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } } },
       MuiCard: { defaultProps: { variant: 'outlined' }, styleOverrides: { root: { borderRadius: 12, borderColor: s.outlineVariant } } },

@@ -5,7 +5,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -114,18 +113,17 @@ export function ProcurementEditorScreen({ hostelId }: { hostelId: string }) {
     >
       <FormSection title="Details">
         <TextField label="Title" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth />
-        <ButtonBase onClick={() => void chooseDate()} sx={{ display: 'block', textAlign: 'left', borderRadius: '4px' }} aria-label={`Needed by ${fmtDate(neededBy)}`}>
-          <TextField
-            label="Needed by"
-            value={fmtDate(neededBy)}
-            fullWidth
-            tabIndex={-1}
-            slotProps={{
-              input: { readOnly: true, endAdornment: <CalendarMonthOutlined fontSize="small" sx={{ color: procScheme.outline }} />, sx: { pointerEvents: 'none' } },
-              htmlInput: { tabIndex: -1 },
-            }}
-          />
-        </ButtonBase>
+        <TextField
+          label="Needed by"
+          value={fmtDate(neededBy)}
+          fullWidth
+          onClick={() => void chooseDate()}
+          onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && void chooseDate()}
+          slotProps={{
+            input: { readOnly: true, endAdornment: <CalendarMonthOutlined fontSize="small" sx={{ color: procScheme.outline }} />, sx: { cursor: 'pointer' } },
+            htmlInput: { sx: { cursor: 'pointer' } },
+          }}
+        />
         <TextField
           label="Note for vendors (optional)"
           placeholder="e.g. Deliver before 7 AM, unload at store room"
@@ -135,6 +133,8 @@ export function ProcurementEditorScreen({ hostelId }: { hostelId: string }) {
           minRows={1}
           maxRows={3}
           fullWidth
+          // Floated, so that the hint shows before the field is tapped.
+          slotProps={{ inputLabel: { shrink: true } }}
         />
       </FormSection>
       <FormSection
