@@ -3,6 +3,7 @@
 // code request sends or why it is refused.
 
 import { monthKeyOf } from '../../../../common/day_keys.js';
+import { codeRequest as sharedCodeRequest, type CodeFormValues, type CodeIssuer, type CodeRequest } from '../../../shared/code_request.js';
 
 /**
  * The stock entries still waiting for review in the current month, over the hostels one
@@ -43,35 +44,10 @@ export function openIssues(docs: readonly { id: string; data: Readonly<Record<st
 
 export type CodeRole = 'warden' | 'caretaker';
 
-export interface CodeArgs {
-  createdBy: string;
-  hostelId: string;
-  name: string;
-  phone: string;
-  role: CodeRole;
-  universityId: string;
-}
-
-export type CodeRequest = { kind: 'ignore' } | { kind: 'refuse'; message: string } | { kind: 'send'; args: CodeArgs };
-
 export const NO_UNIVERSITY_CODE =
   'Your device has no University ID, so an access code cannot be issued. Ask the Super Chief Warden to re-issue your chief warden code.';
 
-/**
- * A tap on "Generate Code": without a name or a hostel it does nothing; without a
- * university it refuses, since a code of no university registers a phone that belongs
- * to none.
- */
-export function codeRequest(
-  role: CodeRole,
-  form: { name: string; phone: string; hostelId: string | null },
-  issuer: { deviceId: string; universityId: string },
-): CodeRequest {
-  const name = form.name.trim();
-  if (name === '' || form.hostelId === null) return { kind: 'ignore' };
-  if (issuer.universityId === '' || issuer.universityId === 'none') return { kind: 'refuse', message: NO_UNIVERSITY_CODE };
-  return {
-    kind: 'send',
-    args: { createdBy: issuer.deviceId, hostelId: form.hostelId, name, phone: form.phone.trim(), role, universityId: issuer.universityId },
-  };
+/** A tap on "Generate Code" of the warden's or the caretaker's form. */
+export function codeRequest(role: CodeRole, form: CodeFormValues, issuer: CodeIssuer): CodeRequest<CodeRole> {
+  return sharedCodeRequest(role, form, issuer, NO_UNIVERSITY_CODE);
 }

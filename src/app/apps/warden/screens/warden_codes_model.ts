@@ -2,6 +2,8 @@
 // request sends or why it is refused, how a failed one is explained, and what the
 // revocation dialog says.
 
+import { codeRequest as sharedCodeRequest, type CodeIssuer, type CodeRequest } from '../../../shared/code_request.js';
+
 export type StaffRole = 'caretaker' | 'mess_leader';
 
 export interface StaffScreen {
@@ -56,52 +58,19 @@ export const MESS_LEADER_SCREEN: StaffScreen = {
     'Your device has no University ID, so a Mess Leader code cannot be issued. Ask the Chief Warden to re-issue your warden code.',
 };
 
-export interface CodeArgs {
-  createdBy: string;
-  hostelId: string;
-  name: string;
-  phone: string;
-  role: StaffRole;
-  universityId: string;
-}
-
-export type CodeRequest = { kind: 'ignore' } | { kind: 'refuse'; message: string } | { kind: 'send'; args: CodeArgs };
-
 export interface CodeForm {
   name: string;
   phone: string;
 }
 
 /** The phone's side of a request: the hostel it issues for, its device id and its university. */
-export interface Issuer {
+export interface Issuer extends CodeIssuer {
   hostelId: string;
-  deviceId: string;
-  universityId: string;
 }
 
-/** A university id that names none: the route gives "none" for a registration without one. */
-const noUniversity = (id: string): boolean => id === '' || id === 'none';
-
-/**
- * What a tap on "Generate Code" does. Without a hostel or a name it does nothing; without
- * a university it refuses, since a code for university "none" would register a phone that
- * belongs to no university.
- */
-export function codeRequest(screen: StaffScreen, form: CodeForm, issuer: Issuer): CodeRequest {
-  const name = form.name.trim();
-  if (issuer.hostelId === '' || name === '') return { kind: 'ignore' };
-  if (noUniversity(issuer.universityId)) return { kind: 'refuse', message: screen.noUniversity };
-  return {
-    kind: 'send',
-    args: {
-      createdBy: issuer.deviceId,
-      hostelId: issuer.hostelId,
-      name,
-      phone: form.phone.trim(),
-      role: screen.role,
-      universityId: issuer.universityId,
-    },
-  };
+/** What a tap on "Generate Code" does: the screen's role, for the hostel the phone issues for. */
+export function codeRequest(screen: StaffScreen, form: CodeForm, issuer: Issuer): CodeRequest<StaffRole> {
+  return sharedCodeRequest(screen.role, { ...form, hostelId: issuer.hostelId }, issuer, screen.noUniversity);
 }
 
 /** The snack bar after a failed request. */
