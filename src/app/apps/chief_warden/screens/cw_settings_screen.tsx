@@ -6,17 +6,15 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
+import { CodeHolderFields, codeFieldLabelSx } from '../../../shared/widgets/code_form_fields.js';
 import { AppHeader, SecTitle, ZTBanner, ZTButton, ZTCard } from '../../../shared/widgets/common_widgets.js';
 import { FAILURE, SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { codeRequest, type CodeRole } from './cw_model.js';
 import { entryOf, useLiveDocs, useRegistration, type LiveDoc } from './cw_nav.js';
-
-const labelSx = { display: 'block', fontSize: 11, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.6, mb: '6px', mt: '12px' } as const;
 
 const FORMS: Record<CodeRole, { icon: string; title: string; subtitle: string; sample: string }> = {
   warden: { icon: '🏛', title: 'Add Warden', subtitle: 'Generate a one-time Warden access code.', sample: 'Dr. Lakshmi Narayan' },
@@ -60,24 +58,8 @@ function CodeForm({ role, hostels, universityId, deviceId }: { role: CodeRole; h
     <ZTCard>
       <section aria-label={form.title}>
         <SecTitle icon={form.icon} title={form.title} subtitle={form.subtitle} />
-        <Typography component="label" htmlFor={`${role}-name`} sx={{ ...labelSx, mt: 0 }}>
-          FULL NAME
-        </Typography>
-        <TextField id={`${role}-name`} fullWidth size="small" placeholder={`e.g. ${form.sample}`} value={name} onChange={(e) => setName(e.target.value)} />
-        <Typography component="label" htmlFor={`${role}-phone`} sx={labelSx}>
-          MOBILE
-        </Typography>
-        <TextField
-          id={`${role}-phone`}
-          fullWidth
-          size="small"
-          type="tel"
-          placeholder="+91 XXXXX XXXXX"
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-        />
-        <Typography id={`${role}-hostel-label`} sx={labelSx}>
+        <CodeHolderFields idPrefix={role} sampleName={form.sample} name={name} phone={phone} onName={setName} onPhone={setPhone} />
+        <Typography id={`${role}-hostel-label`} sx={codeFieldLabelSx}>
           ASSIGN TO HOSTEL
         </Typography>
         {hostels === null || hostels.length === 0 ? (

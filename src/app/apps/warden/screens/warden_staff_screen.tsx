@@ -11,7 +11,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
@@ -19,6 +18,7 @@ import { alpha } from '@mui/material/styles';
 import { deviceInfoProvider, useProvider } from '../../../core/app_providers.js';
 import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
+import { CodeHolderFields } from '../../../shared/widgets/code_form_fields.js';
 import { AppHeader, SecTitle, ZTButton, ZTCard } from '../../../shared/widgets/common_widgets.js';
 import { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import {
@@ -38,8 +38,6 @@ export interface WardenStaffScreenProps {
   /** The role's phones, given the hostel the screen issues for and the university. Not made anew on each render. */
   list: (hostelId: string, universityId: string) => ReturnType<typeof FirebaseService.caretakersStream>;
 }
-
-const labelSx = { fontSize: 11, fontWeight: 700, color: AppColors.grey, letterSpacing: 0.6, mb: '6px', mt: '12px' } as const;
 
 function CodeForm({ screen, universityId, hostelId, deviceId }: { screen: StaffScreen; universityId: string; hostelId: string; deviceId: string }) {
   const showSnack = useSnack();
@@ -70,23 +68,7 @@ function CodeForm({ screen, universityId, hostelId, deviceId }: { screen: StaffS
   return (
     <ZTCard>
       <SecTitle icon={screen.glyph} title={screen.formTitle} subtitle={screen.formSubtitle} />
-      <Typography component="label" htmlFor={`${screen.role}-name`} sx={{ ...labelSx, display: 'block', mt: 0 }}>
-        FULL NAME
-      </Typography>
-      <TextField id={`${screen.role}-name`} fullWidth size="small" placeholder={`e.g. ${screen.sampleName}`} value={name} onChange={(e) => setName(e.target.value)} />
-      <Typography component="label" htmlFor={`${screen.role}-phone`} sx={{ ...labelSx, display: 'block' }}>
-        MOBILE
-      </Typography>
-      <TextField
-        id={`${screen.role}-phone`}
-        fullWidth
-        size="small"
-        type="tel"
-        placeholder="+91 XXXXX XXXXX"
-        slotProps={{ htmlInput: { inputMode: 'tel' } }}
-        value={phone}
-        onChange={(e) => setPhone(e.target.value)}
-      />
+      <CodeHolderFields idPrefix={screen.role} sampleName={screen.sampleName} name={name} phone={phone} onName={setName} onPhone={setPhone} />
       <Box sx={{ mt: '16px' }}>
         {/* Without a hostel to issue for, the button keeps its look and does nothing. */}
         <ZTButton label={generating ? 'Generating…' : 'Generate Code'} loading={generating} onTap={() => void _generate()} />
