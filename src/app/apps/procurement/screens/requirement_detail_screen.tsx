@@ -4,7 +4,7 @@
 // comes from the store and every change goes through it. Award actions run one at a time:
 // a tap while one runs does nothing.
 
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -33,10 +33,11 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import type { Order, ProcItem, Procurement } from '../data/models.js';
-import { AppStore, friendlyError, type QuoteRow } from '../data/store.js';
+import { friendlyError, type AppStore, type QuoteRow } from '../data/store.js';
 import { buildComparativePdf, buildSupplyOrderPdf, comparativeFileName, supplyOrderFileName } from '../pdf/comparative_pdf.js';
 import { inr } from '../utils/format.js';
 import { askConfirm, procDialog, ProcPage, procRoute, procScheme, showSnack, useProcNavigator, useProcPage } from '../ui_helpers.js';
+import { OrderDetailScreen } from './order_detail_screen.js';
 import { PdfViewScreen } from './pdf_view_screen.js';
 import {
   ACCEPT_REASON,
@@ -55,11 +56,10 @@ import {
   quoteSubtitle,
   REJECT_REASON,
 } from './requirement_detail_model.js';
+import { useAppStore } from './use_app_store.js';
 
 export function ProcurementDetailScreen({ procurementId }: { procurementId: string }) {
-  const [store] = useState(() => AppStore.instance);
-  const subscribe = useCallback((listener: () => void) => store?.subscribe(listener) ?? (() => {}), [store]);
-  useSyncExternalStore(subscribe, () => store?.version ?? 0);
+  const store = useAppStore();
   const p = store?.procurementById(procurementId) ?? null;
   if (store === null || p === null) {
     return (
@@ -282,10 +282,11 @@ function Detail({ store, p }: { store: AppStore; p: Procurement }) {
   );
 }
 
-function OrderCard({ title, subtitle, declined = false }: { title: string; subtitle: string; order: Order; declined?: boolean }) {
+function OrderCard({ title, subtitle, order, declined = false }: { title: string; subtitle: string; order: Order; declined?: boolean }) {
+  const nav = useProcNavigator();
   return (
     <Card data-testid={declined ? 'declined-order' : 'placed-order'}>
-      <CardActionArea sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: '12px', p: '12px', minHeight: 56 }}>
+      <CardActionArea onClick={() => void nav.push(procRoute(() => <OrderDetailScreen orderId={order.id} />, order.number))} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: '12px', p: '12px', minHeight: 56 }}>
         {declined && <Block sx={{ color: procScheme.error }} />}
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
