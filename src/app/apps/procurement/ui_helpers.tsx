@@ -94,6 +94,8 @@ export function procTheme(): Theme {
       divider: s.outlineVariant,
     },
     shape: { borderRadius: 12 },
+    // Sheets open over full-screen pages, so they stack as the pages do: the later on top.
+    zIndex: { drawer: 1300 },
     typography: {
       fontFamily: FONT_FAMILY,
       button: { textTransform: 'none', fontWeight: 600 },
