@@ -40,16 +40,23 @@ export async function runFunction(
   // Own properties only: "constructor" or "__proto__" must not reach Object's members.
   const fn = Object.prototype.hasOwnProperty.call(registry, name) ? registry[name] : undefined;
   if (typeof fn !== 'function') return callableError('not-found', `[not-found] No function named "${name}".`);
+  try {
+    return { httpStatus: 200, body: { result: await callFunction(fn, caller, wireData, ctx) } };
+  } catch (err) {
+    return errorAnswer(err, (msg, e) => log(`${msg}: ${name}`, e));
+  }
+}
+
+/**
+ * One call in the wire form that the local back end and the deployed callables share: the
+ * data decoded, the function run, its answer encoded. Refusals are AppErrors.
+ */
+export async function callFunction(fn: BackendFunction, caller: Caller, wireData: unknown, ctx: FunctionContext): Promise<Wire> {
   let data: unknown;
   try {
     data = decodeValue(wireData);
   } catch (err) {
-    return callableError('invalid-argument', `[invalid-argument] Invalid function data: ${(err as Error).message}`);
+    throw new AppError('invalid-argument', `Invalid function data: ${(err as Error).message}`);
   }
-  try {
-    const result = await fn(caller, data, ctx);
-    return { httpStatus: 200, body: { result: encodeValue(result) } };
-  } catch (err) {
-    return errorAnswer(err, (msg, e) => log(`${msg}: ${name}`, e));
-  }
+  return encodeValue(await fn(caller, data, ctx));
 }

@@ -1,0 +1,215 @@
+// What the back-end functions promise whichever store they run on: who may call them, the
+// moves of state they make and the answers they give, called as the deployed callables are
+// (the deploy unit's caller from the call's auth). It runs on the local store always, and
+// on a Firestore emulator too when FIRESTORE_EMULATOR_HOST names one.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { createCallables } from '../../../functions/src/index.js';
+import { autoId } from '../../common/paths.js';
+import { FieldValue, Timestamp, type WriteData } from '../../common/values.js';
+import { openServerDb } from '../server_db.js';
+import { createFileStorage, createLocalBucket } from '../storage.js';
+import { createFirestoreServerStore, createCloudBucket } from '../store/firestore_server_store.js';
+import { createLocalServerStore } from '../store/local_server_store.js';
+import type { ServerServices } from '../store/server_store.js';
+import { openStore } from '../store/sqlite_store.js';
+
+interface Target {
+  name: string;
+  open(): { services: ServerServices; close(): Promise<void> };
+}
+
+const local: Target = {
+  name: 'the local store',
+  open() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'contract-'));
+    const store = openStore(path.join(dir, 'store.sqlite'));
+    const serverDb = openServerDb(path.join(dir, 'server.sqlite'));
+    const services = { db: createLocalServerStore(store), bucket: createLocalBucket(createFileStorage(serverDb, path.join(dir, 'files'), 1 << 20)) };
+    return {
+      services,
+      async close() {
+        store.close();
+        serverDb.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+const emulator: Target = {
+  name: 'the Firestore emulator',
+  open() {
+    const app: App = initializeApp({ projectId: 'demo-contract', storageBucket: 'demo-contract.appspot.com' }, `contract-${autoId()}`);
+    return {
+      services: { db: createFirestoreServerStore(getFirestore(app)), bucket: createCloudBucket(getStorage(app).bucket()) },
+      close: () => deleteApp(app),
+    };
+  },
+};
+
+const targets = process.env.FIRESTORE_EMULATOR_HOST ? [local, emulator] : [local];
+
+describe.each(targets)('the functions on $name', (target) => {
+  let opened: ReturnType<Target['open']>;
+  let db: ServerServices['db'];
+  const callables = createCallables(() => opened.services);
+  // Every run seeds its own ids, so that an emulator that keeps its data does not matter.
+  const run = autoId().slice(0, 8);
+  const U = `U${run}`;
+  const H = `hA${run}`;
+  const OTHER = `hB${run}`;
+  const who = {
+    caretaker: `care${run}`,
+    otherCaretaker: `careB${run}`,
+    messLeader: `ml${run}`,
+    stranger: `nobody${run}`,
+    phone: `phone${run}`,
+    secondPhone: `phone2${run}`,
+  };
+
+  const device = (uid: string, role: string, hostelId: string, extra: WriteData = {}) =>
+    db.doc(`devices/${uid}`).set({ primaryRole: role, roles: [role], name: `Test ${role}`, hostelId, universityId: U, ...extra });
+
+  beforeAll(async () => {
+    opened = target.open();
+    db = opened.services.db;
+    await db.doc(`universities/${U}`).set({ name: 'Test University' });
+    await db.doc(`hostels/${H}`).set({ name: 'Kaveri', universityId: U });
+    await db.doc(`hostels/${OTHER}`).set({ name: 'Ganga', universityId: U });
+    await device(who.caretaker, 'caretaker', H, { name: 'Meena', assignedHostels: [H] });
+    await device(who.otherCaretaker, 'caretaker', OTHER);
+    await device(who.messLeader, 'mess_leader', H);
+  });
+  afterAll(() => opened.close());
+
+  /** A call as the deployed callable gets it: the call's auth (none for a signed-out call) and its data. */
+  async function call(name: string, uid: string | null, data: unknown): Promise<unknown> {
+    const request = { data, rawRequest: {}, acceptsStreaming: false, ...(uid === null ? {} : { auth: { uid, token: {} } }) };
+    return (callables[name] as unknown as { run(r: unknown): Promise<unknown> }).run(request);
+  }
+  async function refusal(name: string, uid: string | null, data: unknown): Promise<string> {
+    try {
+      await call(name, uid, data);
+    } catch (err) {
+      return String((err as { code?: string }).code);
+    }
+    return 'ok';
+  }
+
+  it('exports one callable for each function, all in one region', () => {
+    const regions = new Set(Object.values(callables).map((c) => JSON.stringify((c as unknown as { __endpoint: { region: string[] } }).__endpoint.region)));
+    expect(Object.keys(callables)).toEqual(expect.arrayContaining(['consumeAccessCode', 'reviewMessBill', 'resetStudentDevice', 'verifyFalseAbsentReport']));
+    expect(regions.size).toBe(1);
+  });
+
+  describe('reviewMessBill', () => {
+    const bill = async (status: string) => {
+      const ref = db.collection(`hostels/${H}/mess_expenditure/2025-03/bills`).doc();
+      await ref.set({ amount: 450, status, uploaderRole: 'mess_leader' });
+      return ref;
+    };
+    const review = (billId: string, decision: string) => ({ hostelId: H, month: '2025-03', billId, decision });
+
+    it.each([
+      ['a signed-out call', null, 'unauthenticated'],
+      ['a phone without a registration', 'stranger', 'permission-denied'],
+      ['the mess leader', 'messLeader', 'permission-denied'],
+      ["another hostel's caretaker", 'otherCaretaker', 'permission-denied'],
+    ] as const)('refuses %s and leaves the bill pending', async (_name, uid, code) => {
+      const ref = await bill('pending');
+      expect(await refusal('reviewMessBill', uid === null ? null : who[uid], review(ref.id, 'approved'))).toBe(code);
+      expect((await ref.get()).data()!.status).toBe('pending');
+    });
+
+    it("moves a pending bill once, answers a repeat as done, and refuses another verdict", async () => {
+      const ref = await bill('pending');
+      expect(await call('reviewMessBill', who.caretaker, review(ref.id, 'approved'))).toEqual({ billId: ref.id, status: 'approved' });
+      const stored = (await ref.get()).data()!;
+      expect(stored).toMatchObject({ status: 'approved', reviewedBy: 'Meena', reviewerDeviceId: who.caretaker, amount: 450 });
+      expect(stored.reviewedAt).toBeInstanceOf(Timestamp);
+      expect(await call('reviewMessBill', who.caretaker, review(ref.id, 'approved'))).toEqual({ billId: ref.id, status: 'approved' });
+      expect(await refusal('reviewMessBill', who.caretaker, review(ref.id, 'rejected'))).toBe('failed-precondition');
+      expect(await refusal('reviewMessBill', who.caretaker, review(`${ref.id}x`, 'approved'))).toBe('not-found');
+      expect(await refusal('reviewMessBill', who.caretaker, { ...review(ref.id, 'approved'), month: 'March' })).toBe('invalid-argument');
+    });
+
+    it('lets a desktop session act with the rights of the phone that approved it, until that phone changes', async () => {
+      const web = `web_${run}`;
+      const phone = (await db.doc(`devices/${who.caretaker}`).get()).data()!;
+      await db.doc(`web_devices/${web}`).set({ ...phone, approvedBy: who.caretaker, expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000) });
+      const first = await bill('pending');
+      expect(await call('reviewMessBill', web, review(first.id, 'approved'))).toEqual({ billId: first.id, status: 'approved' });
+      await db.doc(`devices/${who.caretaker}`).update({ assignedHostels: [H, OTHER] });
+      const second = await bill('pending');
+      expect(await refusal('reviewMessBill', web, review(second.id, 'approved'))).toBe('permission-denied');
+      await db.doc(`devices/${who.caretaker}`).update({ assignedHostels: [H] });
+    });
+  });
+
+  describe('consumeAccessCode', () => {
+    const code = `CT-${run.toUpperCase()}`.replace(/[^A-Z0-9-]/g, '0');
+    const details = { code, name: 'Asha Rao', phone: '9000000001', email: '' };
+
+    it('binds the first phone to the code, once, and answers a repeat from that phone alike', async () => {
+      await db.doc(`access_codes/${code}`).set({ code, role: 'caretaker', hostelId: H, universityId: U, used: false, expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000) });
+      expect(await refusal('consumeAccessCode', null, details)).toBe('unauthenticated');
+      const answer = { role: 'caretaker', hostelId: H, universityId: U };
+      expect(await call('consumeAccessCode', who.phone, details)).toEqual(answer);
+      expect((await db.doc(`devices/${who.phone}`).get()).data()).toMatchObject({ primaryRole: 'caretaker', hostelId: H, hostelName: 'Kaveri', assignedHostels: [H], accessCode: code });
+      expect((await db.doc(`access_codes/${code}`).get()).data()).toMatchObject({ used: true, usedBy: who.phone });
+      expect(await call('consumeAccessCode', who.phone, details)).toEqual(answer);
+      expect(await refusal('consumeAccessCode', who.secondPhone, details)).toBe('already-exists');
+      expect((await db.doc(`devices/${who.secondPhone}`).get()).exists).toBe(false);
+      expect(await refusal('consumeAccessCode', who.secondPhone, { ...details, code: 'NO-SUCH-CODE' })).toBe('not-found');
+    });
+  });
+
+  describe('resetStudentDevice', () => {
+    it("unlinks the student's phone: the entry is free again, the old phone and its face are gone", async () => {
+      const roll = `21CS${run.toUpperCase()}`.replace(/[^A-Z0-9]/g, '0');
+      const studentPhone = `stud${run}`;
+      await db.doc(`hostels/${H}/student_whitelist/${roll}`).set({ studentId: roll, registered: true, deviceId: studentPhone, deviceCode: 'X1' });
+      await db.doc(`devices/${studentPhone}`).set({ primaryRole: 'student', hostelId: H });
+      await db.doc(`hostels/${H}/face_enrollments/${studentPhone}`).set({ enrolledAt: FieldValue.serverTimestamp() });
+      expect(await refusal('resetStudentDevice', who.messLeader, { hostelId: H, studentId: roll })).toBe('permission-denied');
+      expect(await call('resetStudentDevice', who.caretaker, { hostelId: H, studentId: roll.toLowerCase() })).toEqual({ reset: roll.toLowerCase() });
+      const entry = (await db.doc(`hostels/${H}/student_whitelist/${roll}`).get()).data()!;
+      expect(entry).toMatchObject({ registered: false, deviceId: null, previousDeviceId: studentPhone });
+      // The Node emulator keeps a field that an update deletes (it drops the update mask's
+      // deletions); Cloud Firestore and the local store delete it.
+      if (target === local) expect(entry.deviceCode).toBeUndefined();
+      expect((await db.doc(`devices/${studentPhone}`).get()).exists).toBe(false);
+      expect((await db.doc(`hostels/${H}/face_enrollments/${studentPhone}`).get()).exists).toBe(false);
+      expect(await refusal('resetStudentDevice', who.caretaker, { hostelId: H, studentId: roll })).toBe('failed-precondition');
+    });
+  });
+
+  describe('verifyFalseAbsentReport', () => {
+    it("puts the meal back on the student's day for every report of it, and charges the penalty once", async () => {
+      const day = '2025-05-20';
+      const absentee = `abs${run}`;
+      await db.doc(`hostels/${H}/attendance/${day}`).set({ date: day, studentPresence: { [absentee]: { lunchStatus: 'A' } } });
+      const reports = db.collection(`hostels/${H}/falseAbsentReports`);
+      const first = await reports.add({ date: day, meal: 'Lunch', absenteeDeviceId: absentee, reporterDeviceId: 'r1', status: 'pending' });
+      await reports.add({ date: day, meal: 'lunch', absenteeDeviceId: absentee, reporterDeviceId: 'r2', status: 'pending' });
+      expect(await refusal('verifyFalseAbsentReport', who.caretaker, { hostelId: H, reportId: first.id, verdict: 'verified' })).toBe('permission-denied');
+      expect(await call('verifyFalseAbsentReport', who.messLeader, { hostelId: H, reportId: first.id, verdict: 'verified' })).toEqual({
+        verdict: 'verified',
+        reporters: 2,
+        monthAlreadyBilled: false,
+      });
+      const entry = ((await db.doc(`hostels/${H}/attendance/${day}`).get()).data()!.studentPresence as Record<string, Record<string, unknown>>)[absentee];
+      expect(entry).toMatchObject({ lunchStatus: 'P', lunchPresent: true, lunchCorrectedBy: 'false_absence' });
+      const penalty = (await db.doc(`hostels/${H}/meal_penalties/false_absence_${absentee}_${day}_lunch`).get()).data()!;
+      expect(penalty).toMatchObject({ month: '2025-05', extraMeals: 2, deviceId: absentee });
+      expect(await refusal('verifyFalseAbsentReport', who.messLeader, { hostelId: H, reportId: first.id, verdict: 'rejected' })).toBe('failed-precondition');
+    });
+  });
+});
