@@ -8,9 +8,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { DocData } from '../../../../common/values.js';
 import { addStaffDevice } from '../../../../server/fixtures/index.js';
 import { signInWithIdentity } from '../../../../platform/index.js';
-import { startBillingBackend, type BillingBackend } from '../../../core/billing/billing_test_backend.js';
+import { resetNetworkClock, setNetworkNow, startBillingBackend, type BillingBackend } from '../../../core/billing/billing_test_backend.js';
 import { AppStore } from '../data/store.js';
 import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
+import { fmtDate } from '../utils/format.js';
 import { ProcurementEditorScreen } from './requirement_editor_screen.js';
 
 let env: BillingBackend;
@@ -21,8 +22,11 @@ beforeAll(async () => {
   env.addCaretakerHostel({ id: H, name: 'Tunga Hostel' });
   await signInWithIdentity(addStaffDevice(env.admin, { role: 'warden', universityId: env.universityId, hostelId: H, name: 'Dr. Rao' }));
   AppStore.open(H, 'warden', 'Dr. Rao');
+  // Mid-month, so that today and its neighbours share the picker's month.
+  setNetworkNow(new Date(2027, 5, 10, 9, 30));
 });
 afterAll(async () => {
+  resetNetworkClock();
   await env?.close();
 });
 
@@ -144,5 +148,28 @@ describe('the catalogue picker', () => {
     expect([box.checked, box.disabled]).toEqual([true, true]);
     fireEvent.click(within(pickerPage()).getByLabelText('Tomato, Grade A, Firm, ripe, per kg'));
     within(pickerPage()).getByRole('button', { name: 'Add 1 items' });
+  });
+});
+
+describe('the needed-by day', () => {
+  it('offers no day before today, takes the day picked, and keeps it when the picker is cancelled', async () => {
+    fireEvent.click(screen.getByLabelText('Needed by'));
+    const picker = await screen.findByRole('dialog', { name: 'Needed by' });
+    const day = (n: number) => within(picker).getByRole('gridcell', { name: String(n) });
+    // Five days ahead at first.
+    expect(day(15).getAttribute('aria-selected')).toBe('true');
+    expect(day(9)).toHaveProperty('disabled', true);
+    expect(day(10)).toHaveProperty('disabled', false);
+    fireEvent.click(day(10));
+    fireEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Needed by' })).toBeNull());
+    const shown = fmtDate(new Date(2027, 5, 10));
+    expect((screen.getByLabelText('Needed by') as HTMLInputElement).value).toBe(shown);
+
+    fireEvent.click(screen.getByLabelText('Needed by'));
+    const again = await screen.findByRole('dialog', { name: 'Needed by' });
+    fireEvent.click(within(again).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Needed by' })).toBeNull());
+    expect((screen.getByLabelText('Needed by') as HTMLInputElement).value).toBe(shown);
   });
 });
