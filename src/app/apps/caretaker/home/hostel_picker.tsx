@@ -1,21 +1,14 @@
 // The list of hostels a chief warden assigned to this phone, followed live.
 
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { FirebaseService } from '../../../core/firebase_service.js';
-import { useLiveValue } from '../../../core/app_providers.js';
 import { AppColors } from '../../../core/app_colors.js';
+import { useAssignedHostels, useHostelListing } from '../../../core/assigned_hostels.js';
 import type { DeviceInfo } from '../../../core/device_auth.js';
 import { ZTBanner } from '../../../shared/widgets/common_widgets.js';
 
 export const NO_HOSTELS = 'No hostels assigned yet. Contact your Chief Warden to assign hostels to you.';
-
-function assignedOf(data: unknown): string[] {
-  const list = (data as { assignedHostels?: unknown } | undefined)?.assignedHostels;
-  return Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string' && h !== '') : [];
-}
 
 interface PickerCardProps {
   id: string;
@@ -24,21 +17,7 @@ interface PickerCardProps {
 
 /** One hostel; it takes no room until its document has been read, nor when the read fails. */
 function PickerCard({ id, onPick }: PickerCardProps) {
-  const [hostel, setHostel] = useState<{ name: string; code: string } | null>(null);
-  useEffect(() => {
-    let current = true;
-    FirebaseService.hostelDocument(id).then(
-      (data) => {
-        if (!current) return;
-        const name = typeof data?.name === 'string' && data.name !== '' ? data.name : id;
-        setHostel({ name, code: typeof data?.hostelCode === 'string' ? data.hostelCode : '' });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [id]);
+  const hostel = useHostelListing(id);
   if (hostel === null) return null;
   return (
     <ButtonBase
@@ -79,14 +58,7 @@ export interface HostelPickerProps {
 }
 
 export function HostelPicker({ info, onPick }: HostelPickerProps) {
-  const deviceId = info?.deviceId ?? '';
-  // A phone without a device id has no device document to follow.
-  const assigned = useLiveValue(
-    deviceId === '' ? null : deviceId,
-    () => FirebaseService.deviceStream(deviceId),
-    (snap) => (snap.exists() ? assignedOf(snap.data()) : []),
-  );
-  const hostels = assigned ?? [];
+  const hostels = useAssignedHostels(info?.deviceId ?? '');
   return (
     <Box>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.nearBlack }}>

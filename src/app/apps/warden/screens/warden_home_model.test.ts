@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  assignedHostelsOf,
   currentHostelId,
   homeSubtitle,
   issueCounters,
@@ -55,13 +54,6 @@ describe('the counters', () => {
 });
 
 describe('what the home reads and sends', () => {
-  it('takes the assigned hostels in stored order, passing over what is not a hostel id', () => {
-    expect(assignedHostelsOf({ assignedHostels: ['hB', 'hA', 3, '', null, 'hC'] })).toEqual(['hB', 'hA', 'hC']);
-    expect(assignedHostelsOf({})).toEqual([]);
-    expect(assignedHostelsOf(undefined)).toEqual([]);
-    expect(assignedHostelsOf({ assignedHostels: 'hA' })).toEqual([]);
-  });
-
   it('gives the bottom bar Students the stored pick, or no extra at all', () => {
     expect(storedStudentsExtras('hA', 'A Hostel')).toEqual({ hostelId: 'hA', hostelName: 'A Hostel' });
     expect(storedStudentsExtras('hA', null)).toEqual({ hostelId: 'hA', hostelName: '' });

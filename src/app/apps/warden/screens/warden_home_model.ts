@@ -53,12 +53,6 @@ export function issueCounters(statuses: readonly unknown[]): { open: number; tot
   return { open: statuses.filter((s) => s === 'open').length, total: statuses.length };
 }
 
-/** The hostels a chief warden assigned to the device, in stored order; anything but texts is passed over. */
-export function assignedHostelsOf(deviceData: unknown): string[] {
-  const list = (deviceData as { assignedHostels?: unknown } | undefined)?.assignedHostels;
-  return Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string' && h !== '') : [];
-}
-
 /** What the bottom bar's Students item carries: the stored pick, or nothing when none is stored. */
 export function storedStudentsExtras(storedId: string | null, storedName: string | null): RouteExtras | undefined {
   return storedId === null ? undefined : { hostelId: storedId, hostelName: storedName ?? '' };

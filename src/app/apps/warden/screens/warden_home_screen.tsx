@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { deviceInfoProvider, useLiveValue, useProvider } from '../../../core/app_providers.js';
 import { AppColors } from '../../../core/app_colors.js';
+import { useAssignedHostels, useHostelListing } from '../../../core/assigned_hostels.js';
 import { hitArea } from '../../../core/app_theme.js';
 import type { DeviceInfo } from '../../../core/device_auth.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
@@ -22,7 +23,6 @@ import { useMounted } from '../../../shared/widgets/snack.js';
 import { getString, remove, setString } from '../../../../platform/prefs.js';
 import { StudentModeGuard } from '../face/face_mode_switch.js';
 import {
-  assignedHostelsOf,
   currentHostelId,
   homeSubtitle,
   issueCounters,
@@ -139,17 +139,7 @@ function Dashboard({ hostelId, hostelName, push, userName }: DashboardProps) {
 
 /** One assigned hostel; it takes no room until its document has been read, nor when the read fails. */
 function PickerRow({ id, onPick }: { id: string; onPick: (id: string, name: string) => void }) {
-  const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    FirebaseService.hostelDocument(id).then(
-      (data) => current && setName(typeof data?.name === 'string' && data.name !== '' ? data.name : id),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [id]);
+  const name = useHostelListing(id)?.name ?? null;
   if (name === null) return null;
   return (
     <ButtonBase onClick={() => onPick(id, name)} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '14px' }}>
@@ -172,13 +162,7 @@ function PickerRow({ id, onPick }: { id: string; onPick: (id: string, name: stri
 }
 
 function HostelPicker({ deviceId, onPick }: { deviceId: string; onPick: (id: string, name: string) => void }) {
-  // A phone without a device id has no device document to follow.
-  const assigned = useLiveValue(
-    deviceId === '' ? null : deviceId,
-    () => FirebaseService.deviceStream(deviceId),
-    (snap) => (snap.exists() ? assignedHostelsOf(snap.data()) : []),
-  );
-  const hostels = assigned ?? [];
+  const hostels = useAssignedHostels(deviceId);
   return (
     <Box>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800, color: AppColors.nearBlack, mb: '12px' }}>
