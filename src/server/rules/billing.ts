@@ -2,44 +2,19 @@
 // computation and publishing write. Writes are held to the fields the engine owns, so a
 // caretaker's phone cannot rewrite a student's record or another phone's registration.
 
-import { valuesEqual, type DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
-import { hasRole } from './helpers.js';
-import type { CollectionRules, RuleFn, RuleContext } from './types.js';
-import { textOf } from '../../common/doc_values.js';
-import { keepStatus } from '../../common/bill_status.js';
+import {
+  and, caller, cond, defineFunction, docExists, eq, every, field, has, incoming, inList, is, ne, not, onlyChanges, or, param, queried, queriedIds,
+  some, stored, storedExists, trim, type Expr,
+} from './conditions.js';
+import { callerHasRole, caretakerOfHostel, holdsFor, text } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
-
-/** The hostels a caretaker's phone works for: its own and those a chief warden assigned. */
-function caretakerHostels(caller: Caller): string[] {
-  if (!hasRole(caller, 'caretaker') || caller.device === null) return [];
-  const own = textOf(caller.device.hostelId);
-  const assigned = Array.isArray(caller.device.assignedHostels) ? caller.device.assignedHostels.filter((h): h is string => typeof h === 'string') : [];
-  return [own, ...assigned].filter((h) => h !== '');
+export function caretakerOf(who: Caller, hostelId: string): boolean {
+  return holdsFor(who, caretakerOfHostel(hostelId));
 }
 
-export function caretakerOf(caller: Caller, hostelId: string): boolean {
-  return hostelId !== '' && caretakerHostels(caller).includes(hostelId);
-}
-
-const caretakerOfHostel: RuleFn = ({ caller, params }) => caretakerOf(caller, params.hostelId);
-
-/** The keys whose values differ between the stored and the written document. */
-function changedKeys(before: DocData | null, after: DocData | null): string[] {
-  const b = before ?? {};
-  const a = after ?? {};
-  return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => (k in b) !== (k in a) || !valuesEqual(b[k], a[k]));
-}
-
-export const onlyChanges =
-  (allowed: readonly string[]): RuleFn =>
-  ({ existing, incoming }: RuleContext) =>
-    changedKeys(existing?.data ?? null, incoming).every((k) => allowed.includes(k));
-
-const both =
-  (...rules: RuleFn[]): RuleFn =>
-  (ctx) =>
-    rules.every((r) => r(ctx));
+const byCaretaker = caretakerOfHostel(param('hostelId'));
 
 /** The due fields of a student, written by the computation. */
 export const STUDENT_DUE_FIELDS = ['totalDue', 'billMonth', 'billMonthLabel', 'paymentStatus', 'billComputedAt', 'billPerDay', 'billNOD'] as const;
@@ -59,57 +34,50 @@ export const MONTH_SUMMARY_FIELDS = [
   'dataHandlingCharge', 'handlingBasisMeals', 'handlingRatePerMeal', 'handlingComputedAt', 'publishedAt',
 ] as const;
 
-/** A student's device: the caretaker of a hostel where that device is a registered student. */
-const caretakerOfDevicesStudent: RuleFn = ({ caller, params, admin }) =>
-  caretakerHostels(caller).some((h) => admin.get(`hostels/${h}/students/${params.deviceId}`) !== null);
+/** The most hostels a chief warden assigns to one phone that the rules look through. */
+export const MAX_ASSIGNED_HOSTELS = 20;
 
-/**
- * The billing engine reads its students' device documents together: a list that names
- * its documents, at most 30, each a student of one of the caller's hostels. Judged by the
- * query, so that a refused one reveals nothing of what it would have found.
- */
-const devicesOfOwnStudents: RuleFn = ({ caller, query, admin }) => {
-  if (query === undefined || query.filters.length !== 1 || query.orderBy.length > 0) return false;
-  const [f] = query.filters;
-  if (f.field !== '__name__' || f.op !== 'in' || !Array.isArray(f.value) || f.value.length > 30) return false;
-  const hostels = caretakerHostels(caller);
-  return f.value.every(
-    (id) => typeof id === 'string' && !id.includes('/') && hostels.some((h) => admin.get(`hostels/${h}/students/${id}`) !== null),
-  );
-};
+/** A registered student of this hostel, by device id. */
+const studentIn = defineFunction('studentIn', ['hostelId', 'deviceId'], (h, id) => and(is(h, 'string'), ne(h, ''), docExists(['hostels', h, 'students', id])));
 
-/** A bill names no other hostel than the one it is filed under (older bills name none). */
-const billOfThisHostel: RuleFn = ({ params, incoming }) =>
-  incoming !== null && (incoming.hostelId === undefined || incoming.hostelId === null || incoming.hostelId === params.hostelId);
+/** A student's device: the caretaker of a hostel, own or assigned, where that device is a registered student. */
+const studentOfCaretaker = defineFunction('studentOfCaretaker', ['deviceId'], (id) =>
+  and(
+    callerHasRole('caretaker'),
+    or(
+      studentIn(text(caller('hostelId')), id),
+      and(is(caller('assignedHostels'), 'list'), some(MAX_ASSIGNED_HOSTELS, studentIn, [caller('assignedHostels')], [id])),
+    ),
+  ),
+);
 
 /** What the payment review writes on a bill besides its status; no client writes these. */
 export const BILL_REVIEW_FIELDS = ['paymentReviewedAt', 'paymentReviewedBy', 'paidAt', 'paidAmount', 'paymentMode', 'paymentNote'] as const;
 
+/** The status a recomputed bill keeps: a payment in progress or done survives, anything else starts over. */
+const keptStatus = defineFunction('keptStatus', ['status'], (s) => cond(and(is(s, 'string'), inList(trim(s), ['paid', 'submitted', 'approved'])), trim(s), 'pending'));
+
+const storedStatus = field(stored, 'paymentStatus', null);
+const writtenStatus = field(incoming, 'paymentStatus', null);
+
 /**
  * A bill's payment status as the computation writes it: "pending" on a new bill, and on a
- * recomputed one the status it keeps (a payment in progress or done survives, anything else
- * starts over). Publishing leaves it as it is. Only the payment review, a back-end function,
- * moves a bill towards approved or paid.
+ * recomputed one the status it keeps. Publishing leaves it as it is. Only the payment
+ * review, a back-end function, moves a bill towards approved or paid.
  */
-const statusOfComputation: RuleFn = ({ existing, incoming }) => {
-  if (incoming === null) return false;
-  const before = existing?.data.paymentStatus;
-  const after = incoming.paymentStatus;
-  if (existing !== null && valuesEqual(before, after)) return true;
-  return after === keepStatus(existing === null ? null : textOf(before));
-};
+const statusOfComputation = or(and(storedExists, eq(storedStatus, writtenStatus)), eq(writtenStatus, cond(storedExists, keptStatus(storedStatus), 'pending')));
 
 /** The review's own fields stay as the review left them: a recomputation may drop them, never set them. */
-const reviewFieldsUntouched: RuleFn = ({ existing, incoming }) =>
-  incoming !== null && BILL_REVIEW_FIELDS.every((k) => incoming[k] === undefined || (existing !== null && valuesEqual(existing.data[k], incoming[k])));
+const reviewFieldsUntouched = and(
+  ...BILL_REVIEW_FIELDS.map((k): Expr => or(not(has(incoming, k)), and(storedExists, has(stored, k), eq(field(stored, k), field(incoming, k))))),
+);
 
-/** Top-level guest tokens carry their hostel: a list must ask for one hostel only. */
-const guestTokensOfOwnHostel: RuleFn = ({ caller, query }) => {
-  const f = query?.filters.find((x) => x.field === 'hostelId' && x.op === '==');
-  return f !== undefined && typeof f.value === 'string' && caretakerOf(caller, f.value);
-};
+/** A bill names no other hostel than the one it is filed under (older bills name none). */
+const billOfThisHostel = or(eq(field(incoming, 'hostelId', null), null), eq(field(incoming, 'hostelId', null), param('hostelId')));
 
-const readByCaretaker = (match: string): CollectionRules => ({ match, get: caretakerOfHostel, list: caretakerOfHostel });
+const writeBill = and(byCaretaker, billOfThisHostel, statusOfComputation, reviewFieldsUntouched);
+
+const readByCaretaker = (match: string): CollectionRules => ({ match, get: byCaretaker, list: byCaretaker });
 
 export const billingRules: CollectionRules[] = [
   // What the computation reads.
@@ -124,43 +92,37 @@ export const billingRules: CollectionRules[] = [
   readByCaretaker('hostels/{hostelId}/special_days/{month}'),
   {
     match: 'guest_tokens/{tokenId}',
-    get: ({ caller, existing }) => existing !== null && caretakerOf(caller, textOf(existing.data.hostelId)),
-    list: guestTokensOfOwnHostel,
+    get: and(storedExists, caretakerOfHostel(text(field(stored, 'hostelId', '')))),
+    // Top-level guest tokens carry their hostel: a list must ask for one hostel only.
+    list: caretakerOfHostel(queried('hostelId')),
   },
-  { match: 'universities/{universityId}/pricing/{docId}', get: ({ caller, params }) => hasRole(caller, 'caretaker') && textOf(caller.device?.universityId) === params.universityId },
+  { match: 'universities/{universityId}/pricing/{docId}', get: and(callerHasRole('caretaker'), eq(text(caller('universityId')), param('universityId'))) },
 
   // The month document: its summary, handling charge and published mark.
   {
     match: 'hostels/{hostelId}/mess_expenditure/{month}',
-    get: caretakerOfHostel,
-    create: both(caretakerOfHostel, onlyChanges(MONTH_SUMMARY_FIELDS)),
-    update: both(caretakerOfHostel, onlyChanges(MONTH_SUMMARY_FIELDS)),
+    get: byCaretaker,
+    create: and(byCaretaker, onlyChanges(MONTH_SUMMARY_FIELDS)),
+    update: and(byCaretaker, onlyChanges(MONTH_SUMMARY_FIELDS)),
   },
   // The bills themselves, replaced in full by each computation and marked by publishing;
   // their payment status moves only through the payment review.
-  {
-    match: 'hostels/{hostelId}/mess_bills/{billId}',
-    get: caretakerOfHostel,
-    list: caretakerOfHostel,
-    create: both(caretakerOfHostel, billOfThisHostel, statusOfComputation, reviewFieldsUntouched),
-    update: both(caretakerOfHostel, billOfThisHostel, statusOfComputation, reviewFieldsUntouched),
-  },
+  { match: 'hostels/{hostelId}/mess_bills/{billId}', get: byCaretaker, list: byCaretaker, create: writeBill, update: writeBill },
   // Students are registered elsewhere; the caretaker writes only their dues.
   {
     match: 'hostels/{hostelId}/students/{deviceId}',
-    get: caretakerOfHostel,
-    list: caretakerOfHostel,
-    update: both(caretakerOfHostel, onlyChanges(STUDENT_DUE_FIELDS)),
+    get: byCaretaker,
+    list: byCaretaker,
+    update: and(byCaretaker, onlyChanges(STUDENT_DUE_FIELDS)),
   },
   {
     match: 'devices/{deviceId}',
-    get: caretakerOfDevicesStudent,
-    list: devicesOfOwnStudents,
-    update: both(caretakerOfDevicesStudent, onlyChanges(DEVICE_DUE_FIELDS)),
+    get: studentOfCaretaker(param('deviceId')),
+    // The billing engine reads its students' device documents together: a list that names
+    // its documents, at most 30, each a student of one of the caller's hostels. Judged by
+    // the query, so that a refused one reveals nothing of what it would have found.
+    list: every(30, studentOfCaretaker, [queriedIds(30)]),
+    update: and(studentOfCaretaker(param('deviceId')), onlyChanges(DEVICE_DUE_FIELDS)),
   },
-  {
-    match: 'hostels/{hostelId}/companyDues/{month}',
-    create: caretakerOfHostel,
-    update: caretakerOfHostel,
-  },
+  { match: 'hostels/{hostelId}/companyDues/{month}', create: byCaretaker, update: byCaretaker },
 ];

@@ -1,46 +1,45 @@
 // What the caretaker of a hostel reads and writes for its own and assigned hostels.
 
-import { Timestamp, type DocData } from '../../common/values.js';
-import { isGroupName, WHITELIST_ID_PATTERN } from '../../common/whitelist.js';
-import { caretakerOf, onlyChanges } from './billing.js';
-import { staffOfHostelParam } from './helpers.js';
-import type { CollectionRules, RuleFn } from './types.js';
+import { GROUP_NAME_MAX, WHITELIST_ID_PATTERN } from '../../common/whitelist.js';
+import {
+  and, changesAny, defineFunction, eq, every, field, has, hasOnly, incoming, inList, is, keys, le, matches, ne, not, onlyChanges, or, param,
+  size, stored, storedExists, trim, uid, type Expr,
+} from './conditions.js';
+import { caretakerOfHostel, staffOfHostelAt } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
-const caretakerOfHostel: RuleFn = ({ caller, params }) => caretakerOf(caller, params.hostelId);
+const byCaretaker = caretakerOfHostel(param('hostelId'));
+const written = (key: string): Expr => field(incoming, key, null);
 
 // ---- Expenditure: the caretaker's own bills, the stock entries and the establishment charges
 
 /** The caretaker's own bills are approved the moment they are saved, and say so. */
-const createCaretakerBill: RuleFn = ({ caller, params, incoming }) => {
-  const data = incoming as DocData;
-  return caretakerOf(caller, params.hostelId) && data.status === 'approved' && data.uploaderRole === 'caretaker' && data.month === params.month;
-};
+const createCaretakerBill = and(byCaretaker, eq(written('status'), 'approved'), eq(written('uploaderRole'), 'caretaker'), eq(written('month'), param('month')));
 
 const STOCK_FIELDS = ['type', 'items', 'total', 'photoURL', 'status', 'enteredBy', 'month', 'date'] as const;
 
+/** Opening and closing are one document each, named by their type. */
+const fixedEntry = inList(param('entryId'), ['opening', 'closing']);
+
 /**
  * A stock entry waits for the chief warden, whose review goes through the back end.
- * Opening and closing are one document each, named by their type, and may be entered
- * again until verified; a transfer is only ever added. Review marks are not the caretaker's.
+ * Opening and closing may be entered again until verified; a transfer is only ever added.
+ * Review marks are not the caretaker's.
  */
-const writeStockEntry: RuleFn = (ctx) => {
-  const { caller, params, existing } = ctx;
-  const data = ctx.incoming as DocData;
-  if (!caretakerOf(caller, params.hostelId)) return false;
-  if (data.status !== 'pending' || data.enteredBy !== 'caretaker' || data.month !== params.month) return false;
-  const fixed = params.entryId === 'opening' || params.entryId === 'closing';
-  if (fixed ? data.type !== params.entryId : data.type !== 'transfer_in' && data.type !== 'transfer_out') return false;
-  if (existing !== null && (!fixed || existing.data.status === 'verified')) return false;
-  return onlyChanges(STOCK_FIELDS)(ctx);
-};
+const writeStockEntry = and(
+  byCaretaker,
+  eq(written('status'), 'pending'),
+  eq(written('enteredBy'), 'caretaker'),
+  eq(written('month'), param('month')),
+  or(and(fixedEntry, eq(written('type'), param('entryId'))), and(not(fixedEntry), inList(written('type'), ['transfer_in', 'transfer_out']))),
+  or(not(storedExists), and(fixedEntry, ne(field(stored, 'status', null), 'verified'))),
+  onlyChanges(STOCK_FIELDS),
+);
 
 const ESTABLISHMENT_FIELDS = ['establishment', 'establishmentUpdatedAt', 'establishmentUpdatedBy'] as const;
 
 /** The month's establishment lines, signed with the phone that saved them. */
-const writeEstablishment: RuleFn = (ctx) =>
-  caretakerOf(ctx.caller, ctx.params.hostelId) &&
-  (ctx.incoming as DocData).establishmentUpdatedBy === ctx.caller.uid &&
-  onlyChanges(ESTABLISHMENT_FIELDS)(ctx);
+const writeEstablishment = and(byCaretaker, eq(written('establishmentUpdatedBy'), uid), onlyChanges(ESTABLISHMENT_FIELDS));
 
 const expenditureRules: CollectionRules[] = [
   { match: 'hostels/{hostelId}/mess_expenditure/{month}/bills/{billId}', create: createCaretakerBill },
@@ -52,44 +51,40 @@ const expenditureRules: CollectionRules[] = [
 
 const ENTRY_FIELDS = ['studentId', 'registered', 'deviceId', 'addedAt', 'group'];
 
+/** A stored group name: trimmed, not empty, not longer than GROUP_NAME_MAX. */
+const groupName = defineFunction('groupName', ['v'], (v) => and(is(v, 'string'), ne(v, ''), eq(v, trim(v)), le(size(v), GROUP_NAME_MAX)));
+
+/** The most groups a group order holds. */
+const MAX_GROUPS = 50;
+
+const groupIfAny = or(not(has(incoming, 'group')), groupName(field(incoming, 'group')));
+
 /**
  * A new entry holds a valid Student ID under its own id and is not registered: the
  * registration and its device belong to the student's own sign-up. An existing entry is
  * never written over (that would unlink a registered student); only its group changes.
  */
-const createEntry: RuleFn = ({ caller, params, incoming }) => {
-  const data = incoming as DocData;
-  return (
-    caretakerOf(caller, params.hostelId) &&
-    WHITELIST_ID_PATTERN.test(params.studentId) &&
-    data.studentId === params.studentId &&
-    data.registered === false &&
-    data.deviceId === null &&
-    data.addedAt instanceof Timestamp &&
-    (data.group === undefined || isGroupName(data.group)) &&
-    Object.keys(data).every((k) => ENTRY_FIELDS.includes(k))
-  );
-};
+const createEntry = and(
+  byCaretaker,
+  matches(param('studentId'), WHITELIST_ID_PATTERN),
+  eq(written('studentId'), param('studentId')),
+  eq(written('registered'), false),
+  has(incoming, 'deviceId'),
+  eq(field(incoming, 'deviceId'), null),
+  is(written('addedAt'), 'timestamp'),
+  groupIfAny,
+  hasOnly(keys(incoming), ENTRY_FIELDS),
+);
 
-const regroupEntry: RuleFn = (ctx) => {
-  const group = (ctx.incoming as DocData).group;
-  return caretakerOf(ctx.caller, ctx.params.hostelId) && (group === undefined || isGroupName(group)) && onlyChanges(['group'])(ctx);
-};
+const regroupEntry = and(byCaretaker, groupIfAny, onlyChanges(['group']));
 
-const saveGroupOrder: RuleFn = (ctx) => {
-  const names = (ctx.incoming as DocData).names;
-  return caretakerOf(ctx.caller, ctx.params.hostelId) && Array.isArray(names) && names.every(isGroupName) && onlyChanges(['names', 'updatedAt'])(ctx);
-};
+const saveGroupOrder = and(byCaretaker, is(written('names'), 'list'), every(MAX_GROUPS, groupName, [written('names')]), onlyChanges(['names', 'updatedAt']));
+
+const staffRead = staffOfHostelAt('hostelId');
 
 const whitelistRules: CollectionRules[] = [
-  {
-    match: 'hostels/{hostelId}/student_whitelist/{studentId}',
-    get: staffOfHostelParam(),
-    list: staffOfHostelParam(),
-    create: createEntry,
-    update: regroupEntry,
-  },
-  { match: 'hostels/{hostelId}/settings/student_groups', get: staffOfHostelParam(), create: saveGroupOrder, update: saveGroupOrder },
+  { match: 'hostels/{hostelId}/student_whitelist/{studentId}', get: staffRead, list: staffRead, create: createEntry, update: regroupEntry },
+  { match: 'hostels/{hostelId}/settings/student_groups', get: staffRead, create: saveGroupOrder, update: saveGroupOrder },
 ];
 
 // ---- Mess settings, the payment-detail lock and mess holidays
@@ -111,14 +106,13 @@ const PAYMENT_LOCKS: Array<{ lockedBy: string; fields: readonly string[] }> = [
   { lockedBy: 'bankAccountNumber', fields: ['bankAccountName', 'bankAccountNumber', 'bankIfsc'] },
 ];
 
-const writeSettings: RuleFn = (ctx) => {
-  if (!caretakerOf(ctx.caller, ctx.params.hostelId)) return false;
-  const stored = ctx.existing?.data ?? {};
-  const locked = PAYMENT_LOCKS.filter(({ lockedBy }) => typeof stored[lockedBy] === 'string' && stored[lockedBy].trim() !== '').flatMap((l) => l.fields);
-  return onlyChanges(SETTINGS_FIELDS.filter((f) => !locked.includes(f)))(ctx);
-};
+const lockedBy = (key: string): Expr => and(storedExists, is(field(stored, key, null), 'string'), ne(trim(field(stored, key, null)), ''));
 
-const staffRead = staffOfHostelParam('hostelId');
+const writeSettings = and(
+  byCaretaker,
+  onlyChanges(SETTINGS_FIELDS),
+  ...PAYMENT_LOCKS.map(({ lockedBy: key, fields }) => or(not(lockedBy(key)), not(changesAny(fields)))),
+);
 
 const settingsRules: CollectionRules[] = [
   { match: 'hostels/{hostelId}/settings/main', create: writeSettings, update: writeSettings },
@@ -128,7 +122,7 @@ const settingsRules: CollectionRules[] = [
 
 export const caretakerRules: CollectionRules[] = [
   // The students' payment submissions: the home's counters and the payments screen.
-  { match: 'hostels/{hostelId}/payments/{paymentId}', get: caretakerOfHostel, list: caretakerOfHostel },
+  { match: 'hostels/{hostelId}/payments/{paymentId}', get: byCaretaker, list: byCaretaker },
   ...expenditureRules,
   ...settingsRules,
   ...whitelistRules,

@@ -52,6 +52,7 @@ export type Expr =
   | { op: 'in'; item: Expr; list: Expr }
   | { op: 'hasAny' | 'hasAll' | 'hasOnly'; list: Expr; values: Expr }
   | { op: 'keys'; of: Expr }
+  | { op: 'values'; of: Expr }
   /** The keys a write changes: all of a new document's, else those that differ. */
   | { op: 'changedKeys' }
   | { op: 'is'; x: Expr; type: ValueType }
@@ -131,6 +132,7 @@ export const hasAny = (list: Expr, values: Expr | readonly string[]): Expr => ({
 export const hasAll = (list: Expr, values: Expr | readonly string[]): Expr => ({ op: 'hasAll', list, values: listOf(values) });
 export const hasOnly = (list: Expr, values: Expr | readonly string[]): Expr => ({ op: 'hasOnly', list, values: listOf(values) });
 export const keys = (of: Expr): Expr => ({ op: 'keys', of });
+export const values = (of: Expr): Expr => ({ op: 'values', of });
 export const changedKeys: Expr = { op: 'changedKeys' };
 /** A write changes no other keys than these. */
 export const onlyChanges = (allowed: readonly string[]): Expr => hasOnly(changedKeys, allowed);

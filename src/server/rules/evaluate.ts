@@ -169,6 +169,10 @@ function evaluate(e: Expr, ctx: RuleContext, args: Args): Value {
       const of = ev(e.of);
       return isMap(of) ? Object.keys(of) : ERROR;
     }
+    case 'values': {
+      const of = ev(e.of);
+      return isMap(of) ? Object.values(of) : ERROR;
+    }
     case 'changedKeys':
       if (ctx.incoming === null) return ERROR;
       if (ctx.access === 'create') return Object.keys(ctx.incoming);

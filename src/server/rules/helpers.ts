@@ -3,7 +3,7 @@
 // it; the back-end functions ask the same functions through the plain helpers below.
 
 import { STAFF_ROLES } from '../../common/roles.js';
-import type { DocData } from '../../common/values.js';
+import type { DocData, DocValue } from '../../common/values.js';
 import type { Admin, Caller } from '../types.js';
 import {
   and, callerDevice, cond, defineFunction, doc, eq, field, hasAny, inList, is, lit, ne, or, param, signedIn as signedInCondition, uid,
@@ -87,8 +87,11 @@ export function holdsFor(caller: Caller, condition: Expr, admin?: Admin): boolea
 
 const STRANGER: Caller = { uid: '', device: null };
 
+/** The value of an expression that reads no request, such as a function of a literal. */
+export const plainValue = (e: Expr): DocValue | undefined => valueOf(e, contextFor(STRANGER));
+
 export function roleOf(device: DocData | null): string {
-  return device === null ? '' : textValue(valueOf(roleOfDevice(lit(device)), contextFor(STRANGER)));
+  return device === null ? '' : textValue(plainValue(roleOfDevice(lit(device))));
 }
 
 const textValue = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -4,35 +4,41 @@
 // no phone of this app writes them, and placing, receiving, paying and deleting go
 // through the back-end functions.
 
-import { isMap, textOf } from '../../common/doc_values.js';
-import { Timestamp, valuesEqual, type DocData, type DocValue } from '../../common/values.js';
+import type { DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
-import { onlyChanges } from './billing.js';
-import { hasRole, ownHostel } from './helpers.js';
-import type { CollectionRules, RuleFn } from './types.js';
+import {
+  and, cond, defineFunction, eq, every, field, has, hasOnly, incoming, is, keys, ne, not, onlyChanges, or, param, queried, queriedContains,
+  size, some, stored, storedExists, values, lit, type Expr,
+} from './conditions.js';
+import { callerHasRole, holdsFor, plainValue, roleInHostel, text, wardenOfHostel } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
 /** A warden of the hostel: the phone's own hostel or one assigned to it. */
 export function wardenOf(caller: Caller, hostelId: string): boolean {
-  return hostelId !== '' && hasRole(caller, 'warden') && ownHostel(caller, hostelId);
+  return holdsFor(caller, wardenOfHostel(hostelId));
 }
+
+const procurementStaff = (hostelId: Expr): Expr => roleInHostel(lit(['warden', 'caretaker']), hostelId);
 
 /** The hostel's warden or caretaker, who both work in its procurement. */
 export function procurementStaffOf(caller: Caller, hostelId: string): boolean {
-  return hostelId !== '' && hasRole(caller, 'warden', 'caretaker') && ownHostel(caller, hostelId);
+  return holdsFor(caller, procurementStaff(lit(hostelId)));
 }
 
 /** The hostel a procurement document belongs to (older documents name it "wardenId"). */
+const hostelOfDocument = defineFunction('hostelOfDoc', ['d'], (d) =>
+  cond(ne(text(field(d, 'hostelId', '')), ''), text(field(d, 'hostelId', '')), text(field(d, 'wardenId', ''))),
+);
+
 export function hostelOfDoc(data: DocData): string {
-  return textOf(data.hostelId) || textOf(data.wardenId);
+  const hostel = plainValue(hostelOfDocument(lit(data)));
+  return typeof hostel === 'string' ? hostel : '';
 }
 
-const readStored: RuleFn = ({ caller, existing }) => existing !== null && procurementStaffOf(caller, hostelOfDoc(existing.data));
+const readStored = and(storedExists, procurementStaff(hostelOfDocument(stored)));
 
 /** A list asks for one hostel's documents, the caller's. */
-const listOfOwnHostel: RuleFn = ({ caller, query }) => {
-  const f = query?.filters.find((x) => x.field === 'hostelId' && x.op === '==');
-  return f !== undefined && typeof f.value === 'string' && procurementStaffOf(caller, f.value);
-};
+const listOfOwnHostel = procurementStaff(queried('hostelId'));
 
 // ---- Requirements
 
@@ -44,99 +50,115 @@ const ITEM_FIELDS = ['id', 'category', 'name', 'spec', 'unit', 'qty', 'acceptedV
 /** What the award actions change on an item; the rest is fixed when the requirement is published. */
 const AWARD_FIELDS = ['acceptedVendorId', 'rejectedVendorIds', 'rejectReasons', 'selectionNote'];
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isTextOrNull = (v: unknown) => v === null || isText(v);
+/** The most items a requirement holds, and vendors an item rejects, that the rules look through. */
+export const MAX_ITEMS = 100;
+export const MAX_REJECTED = 30;
 
-function wellFormedItem(v: DocValue): v is DocData {
-  if (!isMap(v)) return false;
-  const item = v as DocData;
-  return (
-    Object.keys(item).every((k) => ITEM_FIELDS.includes(k)) &&
-    isText(item.id) && item.id !== '' &&
-    isText(item.name) &&
-    typeof item.qty === 'number' &&
-    isTextOrNull(item.acceptedVendorId ?? null) &&
-    Array.isArray(item.rejectedVendorIds ?? []) && (item.rejectedVendorIds as DocValue[] | undefined ?? []).every(isText) &&
-    isMap(item.rejectReasons ?? {}) && Object.values((item.rejectReasons ?? {}) as DocData).every(isText) &&
-    isText(item.selectionNote ?? '') &&
-    isTextOrNull(item.orderId ?? null)
-  );
-}
+const isText = defineFunction('isText', ['v'], (v) => is(v, 'string'));
+const textOrNull = (v: Expr): Expr => or(eq(v, null), is(v, 'string'));
 
-const itemsOf = (data: DocData | null | undefined): DocValue[] | null => (Array.isArray(data?.items) ? (data.items as DocValue[]) : null);
-const unordered = (item: DocData) => item.orderId === undefined || item.orderId === null;
+const wellFormedItem = defineFunction('wellFormedItem', ['item'], (item) =>
+  and(
+    is(item, 'map'),
+    hasOnly(keys(item), ITEM_FIELDS),
+    is(field(item, 'id', null), 'string'),
+    ne(field(item, 'id'), ''),
+    is(field(item, 'name', null), 'string'),
+    is(field(item, 'qty', null), 'number'),
+    textOrNull(field(item, 'acceptedVendorId', null)),
+    // Null stands for a missing list, map or note, as an older document may hold.
+    or(eq(field(item, 'rejectedVendorIds', null), null), and(is(field(item, 'rejectedVendorIds'), 'list'), every(MAX_REJECTED, isText, [field(item, 'rejectedVendorIds')]))),
+    or(eq(field(item, 'rejectReasons', null), null), and(is(field(item, 'rejectReasons'), 'map'), every(MAX_REJECTED, isText, [values(field(item, 'rejectReasons'))]))),
+    textOrNull(field(item, 'selectionNote', null)),
+    textOrNull(field(item, 'orderId', null)),
+  ),
+);
+
+const unorderedItem = defineFunction('unorderedItem', ['item'], (item) => eq(field(item, 'orderId', null), null));
+
+const items = field(incoming, 'items', null);
+
 /** Stored "open" says whether any item still waits for an order. */
-const openMatches = (data: DocData, items: DocData[]) => data.open === items.some(unordered);
+const openMatches = eq(field(incoming, 'open', null), some(MAX_ITEMS, unorderedItem, [items]));
 
 /** A new requirement of the warden's hostel, with none of its items ordered yet. */
-const createRequirement: RuleFn = ({ caller, params, incoming }) => {
-  const data = incoming as DocData;
-  const items = itemsOf(data);
-  const hostelId = textOf(data.hostelId);
-  return (
-    wardenOf(caller, hostelId) &&
-    data.wardenId === hostelId &&
-    data.id === params.procurementId &&
-    Object.keys(data).every((k) => REQUIREMENT_FIELDS.includes(k)) &&
-    isText(data.title) &&
-    data.neededBy instanceof Timestamp &&
-    data.createdAt instanceof Timestamp &&
-    items !== null &&
-    items.every(wellFormedItem) &&
-    (items as DocData[]).every(unordered) &&
-    openMatches(data, items as DocData[]) &&
-    Array.isArray(data.orderedItemIds) && data.orderedItemIds.length === 0
-  );
-};
+const createRequirement = and(
+  wardenOfHostel(text(field(incoming, 'hostelId', ''))),
+  eq(field(incoming, 'wardenId', null), text(field(incoming, 'hostelId', ''))),
+  eq(field(incoming, 'id', null), param('procurementId')),
+  hasOnly(keys(incoming), REQUIREMENT_FIELDS),
+  is(field(incoming, 'title', null), 'string'),
+  is(field(incoming, 'neededBy', null), 'timestamp'),
+  is(field(incoming, 'createdAt', null), 'timestamp'),
+  is(items, 'list'),
+  every(MAX_ITEMS, wellFormedItem, [items]),
+  every(MAX_ITEMS, unorderedItem, [items]),
+  openMatches,
+  is(field(incoming, 'orderedItemIds', null), 'list'),
+  eq(size(field(incoming, 'orderedItemIds')), 0),
+);
+
+/**
+ * An award of one item: an ordered item stays as it is; another changes only in its award
+ * fields, where a key written as null by the app and missing from an older document mean
+ * the same.
+ */
+const awardedItem = defineFunction('awardedItem', ['before', 'after'], (before, after) =>
+  and(
+    is(before, 'map'),
+    or(
+      and(not(unorderedItem(before)), eq(before, after)),
+      and(
+        unorderedItem(before),
+        hasOnly(keys(before), ITEM_FIELDS),
+        ...ITEM_FIELDS.filter((k) => !AWARD_FIELDS.includes(k)).map((k) => eq(field(before, k, null), field(after, k, null))),
+      ),
+    ),
+  ),
+);
+
+const storedItems = field(stored, 'items', null);
 
 /**
  * The award actions: the same items in the same order, each changed only in its award
  * fields, and an ordered item not at all. Order ids are the back end's, so a phone that
  * read the items before an order changed them cannot write its stale copy over them.
  */
-const awardItems: RuleFn = (ctx) => {
-  const { caller, existing } = ctx;
-  const data = ctx.incoming as DocData;
-  if (existing === null || !wardenOf(caller, hostelOfDoc(existing.data)) || !onlyChanges(['items', 'open', 'updatedAt'])(ctx)) return false;
-  const before = itemsOf(existing.data);
-  const after = itemsOf(data);
-  if (before === null || after === null || before.length !== after.length || !after.every(wellFormedItem)) return false;
-  const ok = after.every((v, i) => {
-    const next = v as DocData;
-    const prev = before[i];
-    if (!isMap(prev)) return false;
-    const stored = prev as DocData;
-    if (!unordered(stored)) return valuesEqual(stored, next);
-    const keys = new Set([...Object.keys(stored), ...Object.keys(next)]);
-    // Keys written as null by the app and missing from an older document mean the same.
-    return [...keys].every((k) => AWARD_FIELDS.includes(k) || valuesEqual(stored[k] ?? null, next[k] ?? null));
-  });
-  return ok && openMatches(data, after as DocData[]);
-};
+const awardItems = and(
+  storedExists,
+  wardenOfHostel(hostelOfDocument(stored)),
+  onlyChanges(['items', 'open', 'updatedAt']),
+  is(storedItems, 'list'),
+  is(items, 'list'),
+  eq(size(items), size(storedItems)),
+  every(MAX_ITEMS, wellFormedItem, [items]),
+  every(MAX_ITEMS, awardedItem, [storedItems, items]),
+  openMatches,
+);
 
 // ---- The college profile
 
 const PROFILE_FIELDS = ['collegeName', 'hostelName', 'address', 'wardenName', 'phone', 'email', 'state', 'district'];
 
-const writeProfile: RuleFn = (ctx) => {
-  const data = ctx.incoming as DocData;
-  return wardenOf(ctx.caller, ctx.params.hostelId) && PROFILE_FIELDS.every((k) => data[k] === undefined || isText(data[k])) && onlyChanges([...PROFILE_FIELDS, 'updatedAt'])(ctx);
-};
+const writeProfile = and(
+  wardenOfHostel(param('hostelId')),
+  ...PROFILE_FIELDS.map((k) => or(not(has(incoming, k)), is(field(incoming, k), 'string'))),
+  onlyChanges([...PROFILE_FIELDS, 'updatedAt']),
+);
 
 // ---- Vendors' public profiles
 
-/** Only the count of vendors serving a district is asked for as a list. */
-const listVendorsOfDistrict: RuleFn = ({ caller, query }) =>
-  hasRole(caller, 'warden', 'caretaker') && query !== undefined && query.filters.some((f) => f.field === 'serviceDistricts' && f.op === 'array-contains');
+const wardenOrCaretaker = callerHasRole('warden', 'caretaker');
 
 export const procurementRules: CollectionRules[] = [
   { match: 'procurements/{procurementId}', get: readStored, list: listOfOwnHostel, create: createRequirement, update: awardItems },
   { match: 'procurement_quotes/{quoteId}', get: readStored, list: listOfOwnHostel },
   { match: 'procurement_orders/{orderId}', get: readStored, list: listOfOwnHostel },
-  { match: 'vendor_public/{vendorId}', get: ({ caller }) => hasRole(caller, 'warden', 'caretaker'), list: listVendorsOfDistrict },
+  // Only the count of vendors serving a district is asked for as a list.
+  { match: 'vendor_public/{vendorId}', get: wardenOrCaretaker, list: and(wardenOrCaretaker, queriedContains('serviceDistricts')) },
   {
     match: 'hostels/{hostelId}/settings/procurement',
-    get: ({ caller, params }) => procurementStaffOf(caller, params.hostelId),
+    get: procurementStaff(param('hostelId')),
     create: writeProfile,
     update: writeProfile,
   },

@@ -1,25 +1,8 @@
 // Devices, access codes, hostels and universities.
 
-import type { DocData } from '../../common/values.js';
-import { isStaff, ownDocument, signedIn, staffOfHostel, staffOfUniversity, universityOf } from './helpers.js';
-import type { CollectionRules, RuleFn } from './types.js';
-
-const universityField = (data: DocData | undefined | null): string =>
-  data && typeof data.universityId === 'string' ? data.universityId : '';
-
-/**
- * A list of hostels must ask for the caller's own university, so that it is judged by
- * what it asks and a refusal tells nothing about what it would have found.
- */
-const listHostels: RuleFn = ({ caller, query }) => {
-  const university = universityOf(caller);
-  return (
-    isStaff(caller) &&
-    university !== '' &&
-    query !== undefined &&
-    query.filters.some((f) => f.field === 'universityId' && f.op === '==' && f.value === university)
-  );
-};
+import { and, field, or, param, queried, stored, storedExists } from './conditions.js';
+import { ownDocument, signedIn, staffOfHostelAt, staffOfUniversityOf, text } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
 export const shellRules: CollectionRules[] = [
   // Written only by the back end; a phone reads its own registration.
@@ -31,12 +14,13 @@ export const shellRules: CollectionRules[] = [
   {
     match: 'hostels/{hostelId}',
     // The university's staff, and the hostel's own staff even when it names no university.
-    get: ({ caller, params, existing, admin }) =>
-      staffOfUniversity(caller, universityField(existing?.data)) || (existing !== null && staffOfHostel(caller, params.hostelId, admin)),
-    list: listHostels,
+    get: or(staffOfUniversityOf(text(field(stored, 'universityId', ''))), and(storedExists, staffOfHostelAt('hostelId'))),
+    // A list must ask for the caller's own university, so that it is judged by what it
+    // asks and a refusal tells nothing about what it would have found.
+    list: staffOfUniversityOf(queried('universityId')),
   },
   {
     match: 'universities/{universityId}',
-    get: ({ caller, params }) => staffOfUniversity(caller, params.universityId),
+    get: staffOfUniversityOf(param('universityId')),
   },
 ];

@@ -4,7 +4,7 @@ import type { Query } from '../../store/types.js';
 import type { Admin } from '../../types.js';
 import {
   and, at, caller, lit, changedKeys, cond, defineFunction, doc, docExists, eq, every, field, ge, has, hasAll, hasAny, incoming, inList, is, keys, lt,
-  matches, ne, not, now, onlyChanges, or, param, queried, queriedContains, queriedIds, signedIn, size, some, stored, storedExists, trim, uid,
+  matches, ne, not, now, onlyChanges, or, param, queried, queriedContains, queriedIds, signedIn, size, some, stored, storedExists, trim, uid, values,
   type Expr,
 } from '../conditions.js';
 import { allowsAccess } from '../evaluate.js';
@@ -16,7 +16,7 @@ const isText = defineFunction('isText', ['v'], (v) => is(v, 'string'));
 const sameAs = defineFunction('sameAs', ['a', 'b'], (a, b) => eq(a, b));
 
 const compiled = (e: Expr, access: Access = 'get', target: 'firestore' | 'storage' = 'firestore') =>
-  compileExpr(e, { target, access, functions: new Map() }).text;
+  compileExpr(e, { target, access, functions: new Map(), loops: new Map() }).text;
 
 describe('each kind of condition compiles to its rules text', () => {
   it.each<[string, Expr, Access, string]>([
@@ -32,6 +32,7 @@ describe('each kind of condition compiles to its rules text', () => {
     ['keys an update changes', onlyChanges(['a']), 'update', "request.resource.data.diff(resource.data).affectedKeys().hasOnly(['a'])"],
     ['any key changed', hasAny(changedKeys, ['x']), 'update', "request.resource.data.diff(resource.data).affectedKeys().hasAny(['x'])"],
     ['all of', hasAll(keys(incoming), ['x', 'y']), 'create', "request.resource.data.keys().hasAll(['x', 'y'])"],
+    ['values of a map', every(1, isText, [values(field(incoming, 'm'))]), 'create', 'every_isText_1(request.resource.data.m.values())'],
     ['another document', eq(field(doc('hostels/$(hostelId)'), 'universityId', ''), 'U'), 'get', "docData(/databases/$(database)/documents/hostels/$(hostelId)).get('universityId', '') == 'U'"],
     ['another document exists', docExists(['hostels', field(incoming, 'hostelId')]), 'create', 'exists(/databases/$(database)/documents/hostels/$(request.resource.data.hostelId))'],
     ['membership', inList(param('hostelId'), caller('assignedHostels')), 'get', "hostelId in callerDevice().get('assignedHostels', null)"],
@@ -44,18 +45,24 @@ describe('each kind of condition compiles to its rules text', () => {
     ['choice', eq(cond(is(param('a'), 'string'), param('a'), ''), 'x'), 'get', "(a is string ? a : '') == 'x'"],
     ['index', eq(at(field(incoming, 'items'), 0), null), 'create', 'request.resource.data.items[0] == null'],
     ['named function', isText(field(incoming, 'title')), 'create', 'isText(request.resource.data.title)'],
-    ['every element, bounded', every(2, isText, [field(incoming, 'names')]), 'create',
-      'request.resource.data.names.size() <= 2 && (request.resource.data.names.size() <= 0 || isText(request.resource.data.names[0])) && (request.resource.data.names.size() <= 1 || isText(request.resource.data.names[1]))'],
-    ['pairs of two lists', every(1, sameAs, [field(incoming, 'a'), field(stored, 'a')]), 'update',
-      'request.resource.data.a.size() <= 1 && (request.resource.data.a.size() <= 0 || sameAs(request.resource.data.a[0], resource.data.a[0]))'],
-    ['some element', some(2, sameAs, [field(incoming, 'a')], [param('x')]), 'create',
-      'request.resource.data.a.size() <= 2 && ((request.resource.data.a.size() > 0 && sameAs(request.resource.data.a[0], x)) || (request.resource.data.a.size() > 1 && sameAs(request.resource.data.a[1], x)))'],
+    ['every element, bounded', every(2, isText, [field(incoming, 'names')]), 'create', 'every_isText_2(request.resource.data.names)'],
+    ['pairs of two lists', every(1, sameAs, [field(incoming, 'a'), field(stored, 'a')]), 'update', 'every_sameAs_1_2(request.resource.data.a, resource.data.a)'],
+    ['some element', some(2, sameAs, [field(incoming, 'a')], [param('x')]), 'create', 'some_sameAs_2(request.resource.data.a, x)'],
     ["a list's equality filter", eq(queried('universityId'), 'U'), 'list', "resource.data.universityId == 'U'"],
     ["a list's array-contains filter", queriedContains('serviceDistricts'), 'list', 'resource.data.serviceDistricts is list'],
-    ['a list by ids, judged id by id', every(30, isText, [queriedIds(30)]), 'list',
-      '[resource.id].size() <= 30 && ' + Array.from({ length: 30 }, (_, i) => `([resource.id].size() <= ${i} || isText([resource.id][${i}]))`).join(' && ')],
+    ['a list by ids, judged id by id', every(30, isText, [queriedIds(30)]), 'list', 'every_isText_30([resource.id])'],
   ])('%s', (_name, e, access, expected) => {
     expect(compiled(e, access)).toBe(expected);
+  });
+
+  it.each<[string, Expr, string]>([
+    ['every', every(2, sameAs, [field(incoming, 'a')], [uid]),
+      'function every_sameAs_2(l0, x0) {\n      return l0.size() <= 2\n        && (l0.size() <= 0 || sameAs(l0[0], x0))\n        && (l0.size() <= 1 || sameAs(l0[1], x0));\n    }'],
+    ['some', some(2, isText, [field(incoming, 'a')]),
+      'function some_isText_2(l0) {\n      return l0.size() <= 2\n        && ((l0.size() > 0 && isText(l0[0]))\n        || (l0.size() > 1 && isText(l0[1])));\n    }'],
+  ])('unrolls %s into a function of its own, one test per index', (_name, e, expected) => {
+    const text = compileFirestoreRules([{ match: 'a/{b}', update: e }]);
+    expect(text).toContain(expected);
   });
 
   it('reads another document through the Firestore service from storage rules', () => {
@@ -67,6 +74,7 @@ describe('each kind of condition compiles to its rules text', () => {
     ['a query outside a list', () => compiled(eq(queried('a'), 1), 'get')],
     ['the stored document in storage rules', () => compiled(storedExists, 'get', 'storage')],
     ['a placeholder inside a function', () => compileFirestoreRules([{ match: 'a/{b}', get: defineFunction('bad', [], () => eq(param('b'), 'x'))() }])],
+    ['a loop whose function takes other arguments', () => compiled(every(2, isText, [field(incoming, 'a')], [uid]), 'create')],
     ['a timestamp literal', () => literal(Timestamp.fromMillis(0) as never)],
     ['a path segment that is not a plain name', () => compiled(doc('hostels/a.b'))],
   ])('refuses %s', (_name, run) => {

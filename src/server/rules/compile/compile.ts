@@ -18,6 +18,8 @@ interface Scope {
   fnParams?: readonly string[];
   /** Every function the compiled text calls, by name. */
   functions: Map<string, RulesFunction>;
+  /** The unrolled loops it calls, by name, as rules text. */
+  loops: Map<string, string>;
 }
 
 // Binding strength, loosest first: ?:, ||, &&, relations, +, unary !, member access and calls.
@@ -148,6 +150,8 @@ export function compileExpr(e: Expr, scope: Scope): Text {
       return primary(`${wrap(c(e.list), PRIMARY)}.${e.op}(${c(e.values).text})`);
     case 'keys':
       return primary(`${wrap(c(e.of), PRIMARY)}.keys()`);
+    case 'values':
+      return primary(`${wrap(c(e.of), PRIMARY)}.values()`);
     case 'changedKeys':
       onlyFirestore(scope, 'The changed keys');
       onlyAtTop(scope, 'The changed keys');
@@ -191,19 +195,25 @@ function checkField(name: string): string {
   return name;
 }
 
-/** every/some as one call per index: the rules language has no loops. */
+/**
+ * every/some as one call per index, since the rules language has no loops: a function of
+ * its own for each function, bound and number of lists, so the unrolled text is written once.
+ */
 function unrolled(e: Extract<Expr, { op: 'every' | 'some' }>, scope: Scope): Text {
   useFunction(e.fn, scope);
-  const lists = e.lists.map((x) => wrap(compileExpr(x, scope), PRIMARY));
-  const extra = e.extra.map((x) => compileExpr(x, scope).text);
-  const first = lists[0];
-  const callAt = (i: number) => `${e.fn.name}(${[...lists.map((l) => `${l}[${i}]`), ...extra].join(', ')})`;
-  const steps: string[] = [];
-  for (let i = 0; i < e.max; i++) {
-    steps.push(e.op === 'every' ? `(${first}.size() <= ${i} || ${callAt(i)})` : `(${first}.size() > ${i} && ${callAt(i)})`);
+  if (e.lists.length + e.extra.length !== e.fn.params.length) throw new Error(`${e.fn.name} takes ${e.fn.params.length} arguments`);
+  const name = `${e.op}_${e.fn.name}_${e.max}${e.lists.length > 1 ? `_${e.lists.length}` : ''}`;
+  if (!scope.loops.has(name)) {
+    const lists = e.lists.map((_, i) => `l${i}`);
+    const extra = e.extra.map((_, i) => `x${i}`);
+    const callAt = (i: number) => `${e.fn.name}(${[...lists.map((l) => `${l}[${i}]`), ...extra].join(', ')})`;
+    const steps = Array.from({ length: e.max }, (_, i) =>
+      e.op === 'every' ? `(l0.size() <= ${i} || ${callAt(i)})` : `(l0.size() > ${i} && ${callAt(i)})`,
+    );
+    const body = e.op === 'every' ? steps.join('\n        && ') : `(${steps.join('\n        || ')})`;
+    scope.loops.set(name, `    function ${name}(${[...lists, ...extra].join(', ')}) {\n      return l0.size() <= ${e.max}\n        && ${body};\n    }`);
   }
-  const body = e.op === 'every' ? steps.join(' && ') : `(${steps.join(' || ')})`;
-  return { text: `${first}.size() <= ${e.max} && ${body}`, prec: AND };
+  return primary(`${name}(${[...e.lists, ...e.extra].map((x) => compileExpr(x, scope).text).join(', ')})`);
 }
 
 function functionText(fn: RulesFunction, scope: Scope): string {
@@ -219,14 +229,14 @@ function functionsText(scope: Scope): string[] {
     if (written.has(fn.name)) return;
     if (visiting.has(fn.name)) throw new Error(`The rules function ${fn.name} calls itself`);
     visiting.add(fn.name);
-    const inner: Scope = { ...scope, functions: new Map() };
+    const inner: Scope = { ...scope, functions: new Map(), loops: scope.loops };
     const text = functionText(fn, inner);
     for (const dep of inner.functions.values()) write(dep);
     written.set(fn.name, text);
     visiting.delete(fn.name);
   };
   for (const fn of [...scope.functions.values()]) write(fn);
-  return [...written.values()];
+  return [...written.values(), ...scope.loops.values()];
 }
 
 const ACCESSES: readonly Access[] = ['get', 'list', 'create', 'update', 'delete'];
@@ -279,7 +289,7 @@ const HEADER = '// Generated from src/server/rules by `npm run gen:rules`; do no
 
 /** A file's scope, holding what the prelude calls: the desktop-session check compares roles. */
 function fileScope(target: Target): Scope {
-  const scope: Scope = { target, functions: new Map() };
+  const scope: Scope = { target, functions: new Map(), loops: new Map() };
   useFunction(roleOfDevice.def, scope);
   return scope;
 }
