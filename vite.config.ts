@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PREFIXES } from './src/common/api_paths.js';
 import { precompress } from './src/server/cli/precompress.js';
+import { selectBackend } from './src/platform/firebase/select_backend.js';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -46,6 +47,8 @@ function preloadWithEntry(moduleFile: string): Plugin {
 
 export default defineConfig({
   plugins: [
+    // VITE_BACKEND=firebase builds the app on the Firebase adapters of the platform layer.
+    selectBackend(),
     react(),
     // The service worker keeps the built app on the phone, so that it starts (and shows
     // its own page when the back end cannot be reached) without the network. A new build

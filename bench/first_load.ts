@@ -1,5 +1,6 @@
 // A phone's first load of the app: the JavaScript it must fetch before the first screen
-// (the entry, what the page preloads beside it and their static imports; raw, gzip and brotli), then in Chromium at 390 × 844
+// (the entry, what the page preloads beside it and their static imports; raw, gzip and
+// brotli), of the local build and, beside it, of the Firebase build, then in Chromium at 390 × 844
 // with 4× CPU throttling and a Fast-3G network, first paint and the time until
 // "One-time Device Activation" shows on "/register", over 5 cold loads (a new browser
 // context each). Each figure is given for the back end serving the app and, beside it, for
@@ -45,8 +46,28 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function buildApp(outDir: string): Promise<void> {
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+/** A project's settings for the Firebase build: any will do, as its figures are only its size. */
+const FIREBASE_BUILD_ENV: Record<string, string> = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'bench-key',
+  VITE_FIREBASE_PROJECT_ID: 'demo-bench',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-bench.appspot.com',
+  VITE_FIREBASE_REGION: 'asia-south1',
+};
+
+/** Builds the app into outDir; `env` are build settings for this build alone. */
+async function buildApp(outDir: string, env: Record<string, string> = { VITE_BACKEND: 'local' }): Promise<void> {
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
 }
 
 /**
@@ -76,7 +97,7 @@ function initialScripts(distDir: string): string[] {
   return [...seen].map((key) => manifest[key].file);
 }
 
-function printInitialJs(distDir: string): void {
+function printInitialJs(distDir: string, build: string): void {
   const files = initialScripts(distDir);
   let raw = 0;
   let gzip = 0;
@@ -87,7 +108,7 @@ function printInitialJs(distDir: string): void {
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
     brotli += zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  console.log(`initial JS (${files.length} file${files.length === 1 ? '' : 's'}: ${files.join(', ')})`);
+  console.log(`initial JS of the ${build} build (${files.length} file${files.length === 1 ? '' : 's'}: ${files.join(', ')})`);
   console.log(`  raw ${kb(raw)}   gzip ${kb(gzip)}   brotli ${kb(brotli)}   (aim: gzip <= 200 KB)`);
 }
 
@@ -217,7 +238,10 @@ async function main(): Promise<void> {
   let plain: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
     await buildApp(distDir);
-    printInitialJs(distDir);
+    printInitialJs(distDir, 'local');
+    const firebaseDir = path.join(work, 'dist-firebase');
+    await buildApp(firebaseDir, FIREBASE_BUILD_ENV);
+    printInitialJs(firebaseDir, 'Firebase');
 
     backend = await startServer({ port: 0, dataDir, distDir, log: () => {} });
     plain = await startStaticServer(distDir, new URL(backend.url));
