@@ -5,18 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { monthKeyOf } from '../../../../common/day_keys.js';
-
-type Doc = { id: string; data: Record<string, unknown> };
-type Listener = { next: (s: unknown) => void; error: (e: Error) => void };
+import { liveQueries, type Doc } from './live_queries.fixture.js';
 
 // The live queries the screen opens, by what they ask for: a university, or "hostel/month".
-const listeners = new Map<string, Listener>();
-const stream = (key: string) => ({
-  listen: (next: (s: unknown) => void, error: (e: Error) => void) => {
-    listeners.set(key, { next, error });
-    return () => listeners.delete(key);
-  },
-});
+const { listeners, stream, deliver } = liveQueries();
 const facade = {
   hostelsForUniversityStream: vi.fn((u: string) => stream(`university:${u}`)),
   pendingStockStream: vi.fn((h: string, m: string) => stream(`${h}/${m}`)),
@@ -42,13 +34,6 @@ const { CWBillsScreen } = await import('./cw_bills_screen.js');
 
 const THIS_MONTH = monthKeyOf(new Date());
 const LAST_MONTH = monthKeyOf(new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1));
-
-const snapshot = (docs: Doc[]) => ({ docs: docs.map((d) => ({ id: d.id, data: () => d.data })) });
-function deliver(key: string, docs: Doc[]) {
-  const l = listeners.get(key);
-  if (!l) throw new Error(`nothing listens to ${key}; open: ${[...listeners.keys()].join(', ')}`);
-  act(() => l.next(snapshot(docs)));
-}
 
 const hostel = (id: string, name?: string): Doc => ({ id, data: name === undefined ? { universityId: 'U' } : { name, universityId: 'U' } });
 const entry = (id: string, extra: Record<string, unknown> = {}): Doc => ({

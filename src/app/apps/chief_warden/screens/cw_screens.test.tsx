@@ -6,17 +6,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { liveQueries } from './live_queries.fixture.js';
 
-type Doc = { id: string; data: Record<string, unknown> };
-type Listener = { next: (s: unknown) => void; error: (e: Error) => void };
-
-const listeners = new Map<string, Listener>();
-const stream = (key: string) => ({
-  listen: (next: (s: unknown) => void, error: (e: Error) => void) => {
-    listeners.set(key, { next, error });
-    return () => listeners.delete(key);
-  },
-});
+const { listeners, stream, deliverSettled: deliver } = liveQueries();
 const facade = {
   hostelsForUniversityStream: vi.fn((u: string) => stream(`university:${u}`)),
   pendingStockCount: vi.fn(async (_h: string, _m: string) => 0),
@@ -42,12 +34,6 @@ const { SnackHost } = await import('../../../shared/widgets/snack.js');
 const { NO_UNIVERSITY_CODE } = await import('./cw_model.js');
 const { ASSIGNMENT_FAILED } = await import('./staff_assign_model.js');
 
-const snapshot = (docs: Doc[]) => ({ docs: docs.map((d) => ({ id: d.id, data: () => d.data })) });
-async function deliver(key: string, docs: Doc[]) {
-  const l = listeners.get(key);
-  if (!l) throw new Error(`nothing listens to ${key}`);
-  await act(async () => l.next(snapshot(docs)));
-}
 const counter = (label: string) => screen.getAllByTestId('stat-card').find((c) => c.lastElementChild?.textContent === label)?.firstElementChild?.textContent;
 
 beforeEach(() => {
