@@ -270,7 +270,8 @@ export function ProcArea({ children }: { children: ReactNode }) {
   const theme = useMemo(procTheme, []);
   return (
     <ThemeProvider theme={theme}>
-      <SnackHost>
+      {/* Clear of the bars at the foot of the pages, so a message never hides their action. */}
+      <SnackHost above="72px">
         <ProcPages>{children}</ProcPages>
       </SnackHost>
     </ThemeProvider>

@@ -103,6 +103,7 @@ export function WardenShell({ store }: { store: AppStore }) {
           return (
             <BottomNavigationAction
               key={t.label}
+              value={i}
               label={t.label}
               icon={badge === null ? <Icon /> : <Badge badgeContent={badge} color="error"><Icon /></Badge>}
               sx={{ minWidth: 0, px: 0 }}
