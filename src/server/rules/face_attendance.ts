@@ -4,18 +4,15 @@
 // to it. The attendance mode in the hostel's settings moves only through
 // "setAttendanceMode": no rule lets a phone write `attendanceMode`.
 
-import type { Caller } from '../types.js';
-import { hasRole, ownHostel } from './helpers.js';
-import type { CollectionRules, RuleFn } from './types.js';
+import { param } from './conditions.js';
+import { wardenOfHostel } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
-/** A warden whose phone names this hostel as its own or as assigned to it. */
-export function wardenOf(caller: Caller, hostelId: string): boolean {
-  return hasRole(caller, 'warden') && ownHostel(caller, hostelId);
-}
+export { wardenOf } from './helpers.js';
 
-const wardenOfParam: RuleFn = ({ caller, params }) => wardenOf(caller, params.hostelId);
+const byWarden = wardenOfHostel(param('hostelId'));
 
 export const faceAttendanceRules: CollectionRules[] = [
-  { match: 'hostels/{hostelId}/face_attendance/{recordId}', get: wardenOfParam, list: wardenOfParam },
-  { match: 'hostels/{hostelId}/leave_grants/{grantId}', get: wardenOfParam, list: wardenOfParam },
+  { match: 'hostels/{hostelId}/face_attendance/{recordId}', get: byWarden, list: byWarden },
+  { match: 'hostels/{hostelId}/leave_grants/{grantId}', get: byWarden, list: byWarden },
 ];

@@ -112,6 +112,8 @@ export const universityOf = (caller: Caller): string => textValue(valueOf(caller
 export const staffOfUniversity = (caller: Caller, universityId: string): boolean => holdsFor(caller, staffOfUniversityOf(universityId));
 export const ownHostel = (caller: Caller, hostelId: string): boolean => holdsFor(caller, callerOwnHostel(hostelId));
 export const staffOfHostel = (caller: Caller, hostelId: string, admin: Admin): boolean => holdsFor(caller, staffOfHostelOf(hostelId), admin);
+/** A warden of the hostel: the phone's own hostel or one assigned to it. */
+export const wardenOf = (caller: Caller, hostelId: string): boolean => holdsFor(caller, wardenOfHostel(hostelId));
 
 // ---- Ready-made conditions for the table
 

@@ -2,59 +2,45 @@
 // meal item configuration, expense bills awaiting the caretaker, and issues; and the
 // resolving of issues by the hostel's warden or chief warden.
 
-import { valuesEqual } from '../../common/values.js';
-import type { DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
-import { hasRole, staffOfHostel, staffOfHostelParam } from './helpers.js';
-import type { CollectionRules, RuleFn } from './types.js';
-import { textOf } from '../../common/doc_values.js';
-
+import { and, caller, defineFunction, eq, field, has, incoming, ne, not, onlyChanges, param, uid, type Expr } from './conditions.js';
+import { callerHasRole, holdsFor, staffOfHostelAt, text } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
 /** The mess leader whose registration names this hostel. */
-export function messLeaderOf(caller: Caller, hostelId: string): boolean {
-  return hostelId !== '' && hasRole(caller, 'mess_leader') && textOf(caller.device?.hostelId) === hostelId;
+const messLeaderOfHostel = defineFunction('messLeaderOf', ['hostelId'], (h) => and(ne(h, ''), callerHasRole('mess_leader'), eq(text(caller('hostelId')), h)));
+
+export function messLeaderOf(who: Caller, hostelId: string): boolean {
+  return holdsFor(who, messLeaderOfHostel(hostelId));
 }
 
-const byMessLeader: RuleFn = ({ caller, params }) => messLeaderOf(caller, params.hostelId);
+const byMessLeader = messLeaderOfHostel(param('hostelId'));
+const written = (key: string): Expr => field(incoming, key, null);
 
-const createIssue: RuleFn = ({ caller, params, incoming }) => {
-  const data = incoming as DocData;
-  return messLeaderOf(caller, params.hostelId) && data.status === 'open' && data.source === 'mess_leader' && data.reportedByDeviceId === caller.uid;
-};
-
-const RESOLVE_FIELDS = new Set(['status', 'response', 'updatedAt']);
+const createIssue = and(byMessLeader, eq(written('status'), 'open'), eq(written('source'), 'mess_leader'), eq(written('reportedByDeviceId'), uid));
 
 /** Resolving changes only the status, the response and the time of the change. */
-const resolveIssue: RuleFn = ({ caller, params, existing, incoming, admin }) => {
-  if (!hasRole(caller, 'warden', 'chief_warden') || !staffOfHostel(caller, params.hostelId, admin)) return false;
-  const before = existing?.data ?? {};
-  const after = incoming as DocData;
-  if (after.status !== 'resolved') return false;
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const key of keys) {
-    if (RESOLVE_FIELDS.has(key)) continue;
-    if (!valuesEqual(before[key] ?? null, after[key] ?? null)) return false;
-  }
-  return true;
-};
+const resolveIssue = and(
+  callerHasRole('warden', 'chief_warden'),
+  staffOfHostelAt('hostelId'),
+  eq(written('status'), 'resolved'),
+  onlyChanges(['status', 'response', 'updatedAt']),
+);
 
 /** What only the caretaker's review (through the back end) writes on a bill. */
 const REVIEW_FIELDS = ['reviewedBy', 'reviewerDeviceId', 'reviewedAt', 'reviewNote'];
 
 /** The mess leader's bills wait for the caretaker: pending, unreviewed, and marked as the mess leader's. */
-const createMessLeaderBill: RuleFn = ({ caller, params, incoming }) => {
-  const data = incoming as DocData;
-  return (
-    messLeaderOf(caller, params.hostelId) &&
-    data.status === 'pending' &&
-    data.uploaderRole === 'mess_leader' &&
-    data.uploaderDeviceId === caller.uid &&
-    data.month === params.month &&
-    REVIEW_FIELDS.every((k) => !(k in data))
-  );
-};
+const createMessLeaderBill = and(
+  byMessLeader,
+  eq(written('status'), 'pending'),
+  eq(written('uploaderRole'), 'mess_leader'),
+  eq(written('uploaderDeviceId'), uid),
+  eq(written('month'), param('month')),
+  ...REVIEW_FIELDS.map((k) => not(has(incoming, k))),
+);
 
-const staffRead = staffOfHostelParam('hostelId');
+const staffRead = staffOfHostelAt('hostelId');
 
 export const messLeaderRules: CollectionRules[] = [
   { match: 'hostels/{hostelId}/mess/{day}', get: staffRead, list: staffRead, create: byMessLeader, update: byMessLeader },

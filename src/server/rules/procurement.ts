@@ -13,10 +13,7 @@ import {
 import { callerHasRole, holdsFor, plainValue, roleInHostel, text, wardenOfHostel } from './helpers.js';
 import type { CollectionRules } from './types.js';
 
-/** A warden of the hostel: the phone's own hostel or one assigned to it. */
-export function wardenOf(caller: Caller, hostelId: string): boolean {
-  return holdsFor(caller, wardenOfHostel(hostelId));
-}
+export { wardenOf } from './helpers.js';
 
 const procurementStaff = (hostelId: Expr): Expr => roleInHostel(lit(['warden', 'caretaker']), hostelId);
 

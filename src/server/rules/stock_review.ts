@@ -3,20 +3,19 @@
 // back end ("reviewStockEntry"), so no phone writes a verdict or its marks. The caretaker's
 // own writes of an entry, always "pending" and never with review marks, are in caretaker.ts.
 
-import { textOf } from '../../common/doc_values.js';
 import type { DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
-import { hasRole, universityOf } from './helpers.js';
-import type { CollectionRules, RuleFn } from './types.js';
+import { doc, lit } from './conditions.js';
+import { chiefWardenOfHostelDoc, holdsFor } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
 /** A chief warden whose registration names the university of this hostel (null: no such hostel). */
 export function chiefWardenOfHostel(caller: Caller, hostel: DocData | null): boolean {
-  const university = universityOf(caller);
-  return hasRole(caller, 'chief_warden') && university !== '' && hostel !== null && textOf(hostel.universityId) === university;
+  return holdsFor(caller, chiefWardenOfHostelDoc(lit(hostel ?? {})));
 }
 
-const chiefWardenOfParam: RuleFn = ({ caller, params, admin }) => chiefWardenOfHostel(caller, admin.get(`hostels/${params.hostelId}`));
+const byChiefWarden = chiefWardenOfHostelDoc(doc('hostels/$(hostelId)'));
 
 export const stockReviewRules: CollectionRules[] = [
-  { match: 'hostels/{hostelId}/mess_expenditure/{month}/stock/{entryId}', get: chiefWardenOfParam, list: chiefWardenOfParam },
+  { match: 'hostels/{hostelId}/mess_expenditure/{month}/stock/{entryId}', get: byChiefWarden, list: byChiefWarden },
 ];
