@@ -5,8 +5,7 @@ import { AppError } from '../common/errors.js';
 import { ACCESS_CODE_LIFETIME_MS, newAccessCode } from '../common/access_codes.js';
 import { FieldValue, Timestamp } from '../common/values.js';
 import type { DocData } from '../common/values.js';
-import type { Transaction } from './store/types.js';
-import type { Admin } from './types.js';
+import type { ServerStore, Transaction } from './store/server_store.js';
 import { isStaffRole, STAFF_ROLES, type StaffRole } from '../common/roles.js';
 import { textOf } from '../common/doc_values.js';
 
@@ -51,15 +50,24 @@ export function isAccessCodePath(path: unknown): path is string {
 // row means something else is wrong.
 const MAX_DRAWS = 50;
 
-/** Validates the options, draws a code no document has yet and creates it, inside tx. */
-export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): IssuedCode {
+/**
+ * Validates the options and draws a code no document has yet, with tx's reads; create()
+ * then writes it. A university that the same transaction creates is `newUniversity`, so
+ * that its code can be drawn before the transaction's first write.
+ */
+export async function prepareAccessCode(
+  tx: Transaction,
+  db: ServerStore,
+  opts: IssueCodeOptions,
+  newUniversity = false,
+): Promise<{ issued: IssuedCode; create(): void }> {
   const { role } = opts;
   if (!isStaffRole(role)) {
     throw new AppError('invalid-argument', `Unknown role "${role}". Use one of: ${STAFF_ROLES.join(', ')}.`);
   }
   const universityId = textOf(opts.universityId).trim();
   if (universityId === '') throw new AppError('invalid-argument', 'A university id is required.');
-  if (universityId.includes('/') || tx.get(`universities/${universityId}`) === null) {
+  if (universityId.includes('/') || (!newUniversity && !(await tx.get(db.doc(`universities/${universityId}`))).exists)) {
     throw new AppError('not-found', `No university with the id "${universityId}".`);
   }
   let hostelId: string | null = null;
@@ -68,9 +76,9 @@ export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): Issu
     if (givenHostel !== '') throw new AppError('invalid-argument', 'A chief warden code names no hostel; leave the hostel out.');
   } else {
     if (givenHostel === '') throw new AppError('invalid-argument', `A ${role} code needs a hostel id.`);
-    const hostel = givenHostel.includes('/') ? null : tx.get(`hostels/${givenHostel}`);
-    if (hostel === null) throw new AppError('not-found', `No hostel with the id "${givenHostel}".`);
-    if (textOf(hostel.data.universityId) !== universityId) {
+    const hostel = givenHostel.includes('/') ? undefined : (await tx.get(db.doc(`hostels/${givenHostel}`))).data();
+    if (hostel === undefined) throw new AppError('not-found', `No hostel with the id "${givenHostel}".`);
+    if (textOf(hostel.universityId) !== universityId) {
       throw new AppError('invalid-argument', `The hostel "${givenHostel}" does not belong to the university "${universityId}".`);
     }
     hostelId = givenHostel;
@@ -82,10 +90,10 @@ export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): Issu
   for (let i = 0; ; i++) {
     if (i === MAX_DRAWS) throw new AppError('resource-exhausted', 'Could not draw a free access code; try again.');
     code = newAccessCode(role, year);
-    if (tx.get(`access_codes/${code}`) === null) break;
+    if (!(await tx.get(db.doc(`access_codes/${code}`))).exists) break;
   }
   const expiresAt = Timestamp.fromMillis(nowMs + ACCESS_CODE_LIFETIME_MS);
-  tx.create(`access_codes/${code}`, {
+  const create = () => tx.create(db.doc(`access_codes/${code}`), {
     code,
     role,
     name: textOf(opts.name),
@@ -98,9 +106,13 @@ export function issueAccessCodeIn(tx: Transaction, opts: IssueCodeOptions): Issu
     createdAt: FieldValue.serverTimestamp(),
     expiresAt,
   });
-  return { code, role, universityId, hostelId, expiresAt: expiresAt.toDate() };
+  return { issued: { code, role, universityId, hostelId, expiresAt: expiresAt.toDate() }, create: () => void create() };
 }
 
-export function issueAccessCode(admin: Admin, opts: IssueCodeOptions): IssuedCode {
-  return admin.transaction((tx) => issueAccessCodeIn(tx, opts));
+export function issueAccessCode(db: ServerStore, opts: IssueCodeOptions): Promise<IssuedCode> {
+  return db.runTransaction(async (tx) => {
+    const { issued, create } = await prepareAccessCode(tx, db, opts);
+    create();
+    return issued;
+  });
 }

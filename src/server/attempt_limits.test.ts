@@ -26,7 +26,7 @@ interface Setup {
   server: RunningServer;
   clock: { ms: number };
   /** A code that registers a caretaker. */
-  issue(): string;
+  issue(): Promise<string>;
   /** A signed-in phone with no registration. */
   phone(): string;
 }
@@ -48,7 +48,7 @@ async function start(opts: { trustProxy?: boolean } = {}): Promise<Setup> {
   return {
     server,
     clock,
-    issue: () => issueAccessCode(server.admin, { role: 'caretaker', universityId, hostelId }).code,
+    issue: async () => (await issueAccessCode(server.admin.db, { role: 'caretaker', universityId, hostelId })).code,
     phone: () => server.admin.mintIdentity().token,
   };
 }
@@ -116,7 +116,7 @@ describe('guessing access codes', () => {
     const token = s.phone();
     for (let i = 0; i < missesPerAddress; i++) expect(isRefused(await readCode(s, '198.51.100.8', token, guess()))).toBe(false);
     s.clock.ms += 60_000;
-    const refused = await consume(s, '198.51.100.8', token, s.issue());
+    const refused = await consume(s, '198.51.100.8', token, await s.issue());
     expect(refused.status).toBe(429);
     expect(refusalText(refused)).toMatch(/^\[resource-exhausted\] Too many attempts; try again in 14 minutes\.$/);
   });
@@ -144,7 +144,7 @@ describe('guessing access codes', () => {
     for (let i = 0; i < missesPerAddress; i++) await consume(s, '198.51.100.20', guesser, guess());
     expect(isRefused(await readCode(s, '198.51.100.20', guesser, guess()))).toBe(true);
 
-    const code = s.issue();
+    const code = await s.issue();
     const holder = s.phone();
     expect((await readCode(s, '198.51.100.21', holder, code)).body.doc.data).toBeDefined();
     expect((await consume(s, '198.51.100.21', holder, code)).body.result).toMatchObject({ role: 'caretaker' });
@@ -153,7 +153,7 @@ describe('guessing access codes', () => {
   it('counts neither a read of a usable code nor a retry of a registration as a miss', async () => {
     const s = await start();
     const token = s.phone();
-    const code = s.issue();
+    const code = await s.issue();
     const address = '198.51.100.30';
     for (let i = 0; i < missesPerAddress + 5; i++) expect((await readCode(s, address, token, code)).body.doc.data).toBeDefined();
     for (let i = 0; i < missesPerAddress + 5; i++) expect((await consume(s, address, token, code)).body.result).toMatchObject({ role: 'caretaker' });

@@ -3,9 +3,9 @@
 
 import { FieldValue } from '../common/values.js';
 import { autoId } from '../common/paths.js';
-import { issueAccessCodeIn } from './access_codes.js';
+import { prepareAccessCode } from './access_codes.js';
 import type { IssuedCode } from './access_codes.js';
-import type { Admin } from './types.js';
+import type { ServerStore } from './store/server_store.js';
 
 export interface BootstrapResult {
   universityId: string;
@@ -14,13 +14,14 @@ export interface BootstrapResult {
 }
 
 /** Null when the store already holds a university or a device (not a first start). */
-export function bootstrap(admin: Admin, universityName: string): BootstrapResult | null {
-  return admin.transaction((tx) => {
-    const hasAny = (parent: string) => tx.query({ parent, filters: [], orderBy: [], limit: 1 }).length > 0;
-    if (hasAny('universities') || hasAny('devices') || hasAny('hostels')) return null;
+export function bootstrap(db: ServerStore, universityName: string): Promise<BootstrapResult | null> {
+  return db.runTransaction(async (tx) => {
+    const hasAny = async (parent: string) => !(await tx.get(db.collection(parent).limit(1))).empty;
+    if ((await hasAny('universities')) || (await hasAny('devices')) || (await hasAny('hostels'))) return null;
     const universityId = autoId();
-    tx.create(`universities/${universityId}`, { name: universityName, createdAt: FieldValue.serverTimestamp() });
-    const code = issueAccessCodeIn(tx, { role: 'chief_warden', universityId });
-    return { universityId, universityName, code };
+    const code = await prepareAccessCode(tx, db, { role: 'chief_warden', universityId }, true);
+    tx.create(db.doc(`universities/${universityId}`), { name: universityName, createdAt: FieldValue.serverTimestamp() });
+    code.create();
+    return { universityId, universityName, code: code.issued };
   });
 }

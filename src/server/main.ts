@@ -123,7 +123,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const { admin, store, auth, storage, services } = backend;
   const hub = createListenerHub(store);
   try {
-    const boot = bootstrap(admin, universityName);
+    const boot = await bootstrap(backend.db, universityName);
     const rules = createRulesEngine([...RULES, ...(opts.extraRules ?? [])], admin);
     const app = await buildHttpServer({
       admin,

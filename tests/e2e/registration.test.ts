@@ -22,8 +22,8 @@ afterAll(async () => {
   await closeAll(browser, backend);
 });
 
-function caretakerCode(): string {
-  return issueAccessCode(backend.admin, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao', phone: '9000000001' }).code;
+async function caretakerCode(): Promise<string> {
+  return (await issueAccessCode(backend.admin.db, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao', phone: '9000000001' })).code;
 }
 
 /** A phone without a registration, on the activation screen. */
@@ -44,7 +44,7 @@ const errorBanner = (page: Page) => page.getByRole('alert');
 
 describe('activation with an access code', () => {
   it("lands on the role's home with the registration stored", async () => {
-    const code = caretakerCode();
+    const code = await caretakerCode();
     const phone = await newPhone();
     const { page } = phone;
     await expect(page.getByTestId('role-panel').textContent()).resolves.toBe('Staff Panel');
@@ -78,7 +78,7 @@ describe('activation with an access code', () => {
     ['already used', { used: true }],
     ['past its expiry', { expiresAt: Timestamp.fromMillis(Date.now() - 60_000) }],
   ])('a code %s is refused at the check', async (_name, change) => {
-    const code = caretakerCode();
+    const code = await caretakerCode();
     backend.admin.update(`access_codes/${code}`, change);
     const { page } = await newPhone();
     await verify(page, code);
@@ -90,7 +90,7 @@ describe('activation with an access code', () => {
     ['used', { used: true }, 'This code has already been used.'],
     ['expired', { expiresAt: Timestamp.fromMillis(Date.now() - 60_000) }, 'This code has expired.'],
   ])('a code %s between the check and the activation is refused by the back end', async (_name, change, message) => {
-    const code = caretakerCode();
+    const code = await caretakerCode();
     const phone = await newPhone();
     const { page } = phone;
     await verify(page, code);
@@ -106,7 +106,7 @@ describe('activation with an access code', () => {
   });
 
   it("the keyboard's Enter sends the code, then the details", async () => {
-    const code = caretakerCode();
+    const code = await caretakerCode();
     const phone = await newPhone();
     const { page } = phone;
     await page.getByLabel('Access code').fill(code);
@@ -119,7 +119,7 @@ describe('activation with an access code', () => {
   });
 
   it('a tap on "✓ Registered" during the pause changes nothing: no second call, no "already used"', async () => {
-    const code = caretakerCode();
+    const code = await caretakerCode();
     const phone = await newPhone();
     const { page } = phone;
     let consumed = 0;
@@ -137,7 +137,7 @@ describe('activation with an access code', () => {
   });
 
   it("shows the system's words without code tags when the server cannot be reached", async () => {
-    const code = caretakerCode();
+    const code = await caretakerCode();
     const phone = await newPhone();
     const { page } = phone;
     await verify(page, code);
@@ -154,7 +154,7 @@ describe('activation with an access code', () => {
   it('takes a name only as long as the back end accepts, and says so before sending', async () => {
     const phone = await newPhone();
     const { page } = phone;
-    await verify(page, caretakerCode());
+    await verify(page, await caretakerCode());
     await page.getByText('Code verified! Enter your details to complete.').waitFor();
     await page.getByLabel('Full name').fill('A'.repeat(240));
     await expect(page.getByLabel('Full name').inputValue()).resolves.toHaveLength(200);
@@ -167,7 +167,7 @@ describe('activation with an access code', () => {
   it('every control of both steps has a hit area of at least 44 × 44', async () => {
     const { page } = await newPhone();
     expect(await smallTapTargets(page)).toEqual([]);
-    await verify(page, caretakerCode());
+    await verify(page, await caretakerCode());
     await page.getByText('Code verified! Enter your details to complete.').waitFor();
     expect(await smallTapTargets(page)).toEqual([]);
   });

@@ -33,7 +33,7 @@ describe('on https at the machine name', () => {
   it('activates with an access code, and after a reload the phone is still registered and opens its home', async () => {
     const universityId = addUniversity(backend.admin, { name: 'Kaveri University' });
     const hostelId = addHostel(backend.admin, { universityId, name: 'Tunga Hostel' });
-    const { code } = issueAccessCode(backend.admin, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao', phone: '9000000001' });
+    const { code } = await issueAccessCode(backend.admin.db, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao', phone: '9000000001' });
     const phone = await openPhone(browser, backend);
     const { page } = phone;
     try {

@@ -79,7 +79,7 @@ describe('the app shell', () => {
   });
 
   it('guards a phone activated in this run from its first page on', async () => {
-    const code = issueAccessCode(backend.admin, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao', phone: '9876543210' }).code;
+    const { code } = await issueAccessCode(backend.admin.db, { role: 'caretaker', universityId, hostelId, name: 'Asha Rao', phone: '9876543210' });
     const phone = await openPhone(browser, backend);
     await journey(phone, async () => {
       await phone.goto('/register');

@@ -69,7 +69,7 @@ describe('the stored registration', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-07T10:00:00+05:30') });
     NetworkTimeService.instance.offsetMs = 90_000;
     const uid = await signedInPhone();
-    const code = issueAccessCode(admin, { role: 'warden', universityId, hostelId }).code;
+    const { code } = await issueAccessCode(admin.db, { role: 'warden', universityId, hostelId });
 
     await DeviceAuth.registerWithCode(code, 'Ravi Kumar', '9000011111', 'ravi@college.edu');
 

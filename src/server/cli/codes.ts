@@ -34,7 +34,7 @@ if (!args.role || !args.university) {
 
 const backend = openBackend(dataDirSetting());
 try {
-  const code = issueAccessCode(backend.admin, {
+  const code = await issueAccessCode(backend.db, {
     role: args.role,
     universityId: args.university,
     hostelId: args.hostel,

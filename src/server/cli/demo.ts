@@ -4,9 +4,7 @@
 // 18:30 UTC, a today with nothing in it.
 
 import { issueAccessCode } from '../access_codes.js';
-import path from 'node:path';
 import { seedDemo } from '../fixtures/demo.js';
-import { createFileStorage, DEFAULT_STORAGE_MAX_BYTES } from '../storage.js';
 import { openBackend } from '../main.js';
 import { dataDirSetting, printCode } from './settings.js';
 
@@ -33,14 +31,14 @@ try {
     console.error(`The data folder ${dataDir} is not empty; point DATA_DIR at a new folder for the demo.`);
     process.exitCode = 1;
   } else {
-    const demo = seedDemo(admin, new Date(), createFileStorage(backend.serverDb, path.join(dataDir, 'storage'), DEFAULT_STORAGE_MAX_BYTES));
+    const demo = seedDemo(admin, new Date(), backend.storage);
     const main = demo.hostels[0].id;
     console.log(`Demo data written to ${dataDir} (days of ${process.env.TZ}):`);
     console.log(`  university ${demo.universityName}   id ${demo.universityId}`);
     for (const h of demo.hostels) console.log(`  hostel ${h.name}   id ${h.id}`);
     console.log('One-time access codes:');
     for (const role of ['chief_warden', 'warden', 'caretaker', 'mess_leader'] as const) {
-      const code = issueAccessCode(admin, {
+      const code = await issueAccessCode(backend.db, {
         role,
         universityId: demo.universityId,
         hostelId: role === 'chief_warden' ? null : main,

@@ -52,8 +52,8 @@ function activate(code: string, name = 'Asha Rao', phone = '9876543210', email =
   return consume({ code, name, phone, email });
 }
 
-function codeFor(role: string, hostel: string | null = hostelId): string {
-  return issueAccessCode(admin, { role, universityId, hostelId: hostel, name: 'Asha Rao', phone: '9876543210' }).code;
+async function codeFor(role: string, hostel: string | null = hostelId): Promise<string> {
+  return (await issueAccessCode(admin.db, { role, universityId, hostelId: hostel, name: 'Asha Rao', phone: '9876543210' })).code;
 }
 
 /** Settles a promise into its error (code and message), or fails when it succeeds. */
@@ -70,7 +70,7 @@ async function refusal(promise: Promise<unknown>): Promise<{ code: string; messa
 describe('consumeAccessCode', () => {
   it('registers the phone: marks the code used and writes its device document', async () => {
     const uid = await freshPhone();
-    const code = codeFor('caretaker');
+    const code = await codeFor('caretaker');
     const answer = await activate(code.toLowerCase(), '  Asha Rao ', ' 9876543210', 'asha@college.edu ');
     expect(answer.data).toEqual({ role: 'caretaker', hostelId, universityId });
 
@@ -98,14 +98,14 @@ describe('consumeAccessCode', () => {
     ['chief_warden', () => null, { primaryRole: 'chief_warden', isMessLeader: false, hostelId: '', hostelName: '' }],
   ])('registers a %s', async (role, hostel, fields) => {
     const uid = await freshPhone();
-    const answer = await activate(codeFor(role, hostel()));
+    const answer = await activate(await codeFor(role, hostel()));
     expect(answer.data).toEqual({ role, hostelId: hostel(), universityId });
     expect(admin.get(`devices/${uid}`)).toMatchObject(fields);
   });
 
   it('refuses a code that was used', async () => {
     await freshPhone();
-    const code = codeFor('warden');
+    const code = await codeFor('warden');
     await activate(code);
     const second = await freshPhone();
     const e = await refusal(activate(code));
@@ -116,7 +116,7 @@ describe('consumeAccessCode', () => {
 
   it('gives a code presented twice at once to one of the calls only', async () => {
     const uid = await freshPhone();
-    const code = codeFor('caretaker');
+    const code = await codeFor('caretaker');
     const outcomes = await Promise.allSettled([activate(code, 'Asha Rao'), activate(code, 'Ravi Kumar')]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     const failed = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
@@ -124,12 +124,12 @@ describe('consumeAccessCode', () => {
     expect(admin.get(`access_codes/${code}`)).toMatchObject({ used: true, usedBy: uid });
   });
 
-  const refusals: Array<[what: string, code: () => string, expected: string]> = [
+  const refusals: Array<[what: string, code: () => string | Promise<string>, expected: string]> = [
     ['a code that does not exist', () => 'CT-ZZZZ-1999', 'not-found'],
     [
       'an expired code',
-      () => {
-        const code = codeFor('caretaker');
+      async () => {
+        const code = await codeFor('caretaker');
         admin.update(`access_codes/${code}`, { expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
         return code;
       },
@@ -147,7 +147,7 @@ describe('consumeAccessCode', () => {
 
   it.each(refusals)('refuses %s as %s and changes nothing', async (_what, makeCode, expected) => {
     const uid = await freshPhone();
-    const code = makeCode();
+    const code = await makeCode();
     const before = admin.get(`access_codes/${code}`);
     const e = await refusal(activate(code));
     expect(e.code).toBe(expected);
@@ -175,7 +175,7 @@ describe('consumeAccessCode', () => {
   describe('asked again by the phone it registered', () => {
     it('answers as the first time, as long as the phone, the code and the details are the same', async () => {
       const uid = await freshPhone();
-      const code = codeFor('caretaker');
+      const code = await codeFor('caretaker');
       const first = await activate(code);
       const registered = admin.get(`devices/${uid}`);
       // The phone lost the answer and asks again, as typed (any case, spaces).
@@ -192,12 +192,12 @@ describe('consumeAccessCode', () => {
         return activate(code);
       }],
       ['a phone registered with another code since', async (code: string) => {
-        await activate(codeFor('warden'));
+        await activate(await codeFor('warden'));
         return activate(code);
       }],
     ])('refuses the code as used for %s', async (_what, retry) => {
       const uid = await freshPhone();
-      const code = codeFor('caretaker');
+      const code = await codeFor('caretaker');
       await activate(code);
       expect((await refusal(retry(code, uid))).code).toBe('already-exists');
     });
@@ -232,7 +232,7 @@ describe('what a phone reads around its registration', () => {
   const db = () => getFirestore();
 
   it('lets a phone check one code by name, but never list the codes', async () => {
-    const code = codeFor('caretaker');
+    const code = await codeFor('caretaker');
     await freshPhone();
     expect((await getDoc(doc(db(), 'access_codes', code))).get('role')).toBe('caretaker');
     expect((await refusal(getDocs(collection(db(), 'access_codes')))).code).toBe('permission-denied');
