@@ -163,6 +163,35 @@ describe('the warden', () => {
   });
 });
 
+describe('deleting', () => {
+  beforeAll(async () => {
+    await signInWithIdentity(warden);
+  });
+
+  it('asks first, then removes the requirement with its quotes and closes the screen', async () => {
+    const id = requirement();
+    await open('warden', id);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete requirement' }));
+    const ask = await screen.findByRole('dialog', { name: 'Delete this requirement?' });
+    within(ask).getByText('Vendors will no longer see it. Their quotes are removed.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryAllByRole('dialog')).toEqual([]));
+    expect(env.admin.get(`procurements/${id}`)).toBeNull();
+    expect(env.admin.query({ parent: 'procurement_quotes', filters: [{ field: 'procurementId', op: '==', value: id }] })).toEqual([]);
+  });
+
+  it('says why the back end refused, and stays', async () => {
+    const id = requirement();
+    await open('warden', id);
+    // Another phone placed an order meanwhile; this screen has not heard of it yet.
+    env.admin.set('procurement_orders/elsewhere', { procurementId: id, hostelId: H, vendorId: 'vB', status: 'placed', number: 'SO-X', lines: [] });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete requirement' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete this requirement?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(snackText()).toEqual(['Orders have been placed for this requirement, so it cannot be deleted.']));
+    screen.getByText('March provisions');
+  });
+});
+
 describe('a caretaker of the hostel', () => {
   beforeAll(async () => {
     await signInWithIdentity(addStaffDevice(env.admin, { role: 'caretaker', universityId: env.universityId, hostelId: H, name: 'Asha' }));
