@@ -3,7 +3,7 @@
 // no result, the proof picker's answers and the PDF preview's print and share.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import EggOutlined from '@mui/icons-material/EggOutlined';
 import EnergySavingsLeafOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
@@ -14,8 +14,10 @@ const platform = vi.hoisted(() => ({
   pickDocument: vi.fn(),
   captureImage: vi.fn(),
   saveAndShare: vi.fn(),
+  launchUrl: vi.fn(),
   pages: 2,
 }));
+vi.mock('../../../platform/url_launcher.js', () => ({ launchUrl: platform.launchUrl }));
 vi.mock('../../../platform/file_picker.js', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   pickDocument: platform.pickDocument,
@@ -28,7 +30,7 @@ vi.mock('../../../platform/pdf_raster.js', () => ({
   },
 }));
 
-const { categoryIconType, dropdownEntries, ProcArea, procRoute, useProcNavigator, useProcPage } = await import('./ui_helpers.js');
+const { categoryIconType, dropdownEntries, ProcArea, procRoute, ProofThumb, StoredImage, useProcNavigator, useProcPage } = await import('./ui_helpers.js');
 type ProcNavigator = import('./ui_helpers.js').ProcNavigator;
 const { pickProofFile } = await import('./utils/files.js');
 const { PdfViewScreen } = await import('./screens/pdf_view_screen.js');
@@ -160,5 +162,32 @@ describe('PdfViewScreen', () => {
     expect(screen.getByRole('button', { name: 'Share' })).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByAltText('Page 1');
+  });
+});
+
+describe('stored photos and proofs', () => {
+  const show = (node: React.ReactNode) => act(() => void nav.push(procRoute(() => node)));
+
+  it('shows a web address as the photo, and a capitalised scheme as a local path it cannot show', async () => {
+    show(
+      <>
+        <StoredImage source="https://store.test/bill.jpg" size={64} />
+        <StoredImage source="HTTPS://store.test/bill.jpg" size={64} />
+      </>,
+    );
+    const photos = await screen.findAllByRole('button', { name: 'Open photo' });
+    expect(photos[0].querySelector('img')?.getAttribute('src')).toBe('https://store.test/bill.jpg');
+    expect(photos[1].querySelector('img')).toBeNull();
+    within(photos[1]).getByLabelText('Photo not available');
+  });
+
+  it('opens a PDF proof outside the app, and says so when nothing can open it', async () => {
+    show(<ProofThumb source="https://store.test/bill.pdf" isPdf size={64} />);
+    platform.launchUrl.mockReturnValueOnce(true).mockReturnValueOnce(false);
+    fireEvent.click(await screen.findByText('Open PDF'));
+    expect(platform.launchUrl).toHaveBeenCalledWith('https://store.test/bill.pdf');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByText('Open PDF'));
+    await screen.findByText('Could not open the file.');
   });
 });
