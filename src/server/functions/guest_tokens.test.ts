@@ -42,27 +42,27 @@ function token(extra: DocData = {}): string {
 }
 
 function redeem(uid: string, data: Record<string, unknown>) {
-  return redeemGuestToken(loadCaller(backend.admin, uid), data, { admin: backend.admin });
+  return redeemGuestToken(loadCaller(backend.admin, uid), data, backend.services);
 }
 
 const stored = (id: string) => backend.admin.get(`guest_tokens/${id}`)!;
 const deduction = (id: string, hostel = 'hA') => backend.admin.get(`hostels/${hostel}/mess_expenditure/${month}/guest_deductions/${id}`);
 
 describe('redeemGuestToken', () => {
-  it("marks the token used by the counter's mess leader and records its deduction in the same step", () => {
+  it("marks the token used by the counter's mess leader and records its deduction in the same step", async () => {
     const id = token();
     // The id is looked up in upper case, as the scanner reads it.
-    expect(redeem(who.mlA, { tokenId: id.toLowerCase(), hostelId: 'hA', currentMeal: 'Lunch' })).toEqual({ ok: true, tokenId: id, deducted: true });
+    expect(await redeem(who.mlA, { tokenId: id.toLowerCase(), hostelId: 'hA', currentMeal: 'Lunch' })).toEqual({ ok: true, tokenId: id, deducted: true });
     expect(stored(id)).toMatchObject({ used: true, usedBy: who.mlA, usedByName: 'Ravi', usedAtHostelId: 'hA' });
     expect(deduction(id)).toMatchObject({ tokenId: id, studentDeviceId: 'stu1', amount: 160, guestCount: 2, mealType: 'Lunch', month });
     expect(deduction(id)!.scannedAt).toBeInstanceOf(Timestamp);
     // A second scan is told who redeemed it.
-    expect(redeem(who.mlA, { tokenId: id, hostelId: 'hA' })).toEqual({ error: 'already_used', usedByName: 'Ravi' });
+    expect(await redeem(who.mlA, { tokenId: id, hostelId: 'hA' })).toEqual({ error: 'already_used', usedByName: 'Ravi' });
   });
 
-  it('keeps what the hostel holds and the split by pool, so billing takes each pool its share', () => {
+  it('keeps what the hostel holds and the split by pool, so billing takes each pool its share', async () => {
     const id = token({ holdingAmount: 120, guestPools: { veg: 80, non_veg: 40 } });
-    redeem(who.mlA, { tokenId: id, hostelId: 'hA', currentMeal: 'Lunch' });
+    await redeem(who.mlA, { tokenId: id, hostelId: 'hA', currentMeal: 'Lunch' });
     const written = deduction(id)!;
     expect(written).toMatchObject({ amount: 160, holdingAmount: 120, guestPools: { veg: 80, non_veg: 40 } });
     expect(guestDeductionPools([{ id, data: written } as never])).toEqual({ common: 0, nonVeg: 40, veg: 80, feast: 0 });
@@ -71,16 +71,16 @@ describe('redeemGuestToken', () => {
   it.each([
     ['a total of 0', { totalAmount: 0 }, 'hA'],
     ['no hostel', { hostelId: null }, 'hA'],
-  ])('redeems a token with %s without a deduction', (_name, extra, counter) => {
+  ])('redeems a token with %s without a deduction', async (_name, extra, counter) => {
     const id = token(extra);
-    expect(redeem(who.mlA, { tokenId: id, hostelId: counter })).toEqual({ ok: true, tokenId: id, deducted: false });
+    expect(await redeem(who.mlA, { tokenId: id, hostelId: counter })).toEqual({ ok: true, tokenId: id, deducted: false });
     expect(stored(id).used).toBe(true);
     expect(deduction(id)).toBeNull();
   });
 
-  it('a token without a guest list counts one guest', () => {
+  it('a token without a guest list counts one guest', async () => {
     const id = token({ guests: null });
-    redeem(who.mlA, { tokenId: id, hostelId: 'hA' });
+    await redeem(who.mlA, { tokenId: id, hostelId: 'hA' });
     expect(deduction(id)).toMatchObject({ guestCount: 1 });
   });
 
@@ -91,47 +91,47 @@ describe('redeemGuestToken', () => {
     ['another meal', 'mlA', {}, { currentMeal: 'Dinner' }, { error: 'wrong_meal', bookedFor: 'Lunch' }],
     ['a QR shown on another browser', 'mlA', {}, { browserId: 'br2' }, { error: 'browser_mismatch' }],
     ['a QR drawn two slots ago', 'mlA', {}, { get timeSlot() { return slot() - 2; } }, { error: 'code_expired' }],
-  ])('refuses %s, leaving it unused and without a deduction', (_name, by, tokenExtra, args, expected) => {
+  ])('refuses %s, leaving it unused and without a deduction', async (_name, by, tokenExtra, args, expected) => {
     const id = token(tokenExtra);
-    expect(redeem(who[by], { tokenId: id, hostelId: 'hA', ...args })).toEqual(expected);
+    expect(await redeem(who[by], { tokenId: id, hostelId: 'hA', ...args })).toEqual(expected);
     expect(stored(id).used).toBe(false);
     expect(deduction(id)).toBeNull();
   });
 
-  it('accepts the QR of this browser drawn one slot ago, and "lunch" for "Lunch"', () => {
+  it('accepts the QR of this browser drawn one slot ago, and "lunch" for "Lunch"', async () => {
     const id = token();
-    expect(redeem(who.mlA, { tokenId: id, hostelId: 'hA', currentMeal: 'lunch', browserId: 'br1', timeSlot: timeSlotOf(new Date()) - 1 })).toMatchObject({ ok: true });
+    expect(await redeem(who.mlA, { tokenId: id, hostelId: 'hA', currentMeal: 'lunch', browserId: 'br1', timeSlot: timeSlotOf(new Date()) - 1 })).toMatchObject({ ok: true });
   });
 
-  it('serves no guest during a declared mess holiday, and does again once it is cancelled', () => {
+  it('serves no guest during a declared mess holiday, and does again once it is cancelled', async () => {
     const holiday = backend.admin.add('hostels/hA/mess_holidays', { fromDate: today, fromMeal: 'breakfast', toDate: today, toMeal: 'lunch', status: 'active' });
     const id = token();
-    expect(redeem(who.mlA, { tokenId: id, hostelId: 'hA' })).toEqual({ error: 'mess_holiday', bookedFor: 'Lunch' });
+    expect(await redeem(who.mlA, { tokenId: id, hostelId: 'hA' })).toEqual({ error: 'mess_holiday', bookedFor: 'Lunch' });
     expect(stored(id).used).toBe(false);
     expect(deduction(id)).toBeNull();
     // The holiday ended before dinner.
-    expect(redeem(who.mlA, { tokenId: token({ mealType: 'Dinner' }), hostelId: 'hA' })).toMatchObject({ ok: true });
+    expect(await redeem(who.mlA, { tokenId: token({ mealType: 'Dinner' }), hostelId: 'hA' })).toMatchObject({ ok: true });
     backend.admin.update(`hostels/hA/mess_holidays/${holiday}`, { status: 'cancelled' });
-    expect(redeem(who.mlA, { tokenId: id, hostelId: 'hA' })).toMatchObject({ ok: true });
+    expect(await redeem(who.mlA, { tokenId: id, hostelId: 'hA' })).toMatchObject({ ok: true });
   });
 
-  it('answers not_found for a token that does not exist or cannot name one', () => {
-    expect(redeem(who.mlA, { tokenId: 'NOSUCH', hostelId: 'hA' })).toEqual({ error: 'not_found' });
-    expect(redeem(who.mlA, { tokenId: '../devices/x', hostelId: 'hA' })).toEqual({ error: 'not_found' });
+  it('answers not_found for a token that does not exist or cannot name one', async () => {
+    expect(await redeem(who.mlA, { tokenId: 'NOSUCH', hostelId: 'hA' })).toEqual({ error: 'not_found' });
+    expect(await redeem(who.mlA, { tokenId: '../devices/x', hostelId: 'hA' })).toEqual({ error: 'not_found' });
   });
 
   it.each([
     ["another hostel's mess leader naming this hostel", 'mlB'],
     ['a caretaker', 'caretakerA'],
     ['a phone with no registration', 'stranger'],
-  ])('refuses %s', (_name, by) => {
+  ])('refuses %s', async (_name, by) => {
     const id = token();
-    expect(() => redeem(who[by], { tokenId: id, hostelId: 'hA' })).toThrow(/\[permission-denied\]/);
+    await expect(redeem(who[by], { tokenId: id, hostelId: 'hA' })).rejects.toThrow(/\[permission-denied\]/);
     expect(stored(id).used).toBe(false);
   });
 
-  it('refuses a time slot that is not a whole number', () => {
-    expect(() => redeem(who.mlA, { tokenId: token(), hostelId: 'hA', timeSlot: '12' })).toThrow(/\[invalid-argument\].*timeSlot/);
+  it('refuses a time slot that is not a whole number', async () => {
+    await expect(redeem(who.mlA, { tokenId: token(), hostelId: 'hA', timeSlot: '12' })).rejects.toThrow(/\[invalid-argument\].*timeSlot/);
   });
 });
 

@@ -9,8 +9,8 @@ import { dayKeyOf, monthKeyOf } from '../../common/day_keys.js';
 import { guestTokenVerdict, type GuestTokenCheck } from '../../common/guest_token_verdict.js';
 import { FieldValue, Timestamp } from '../../common/values.js';
 import type { DocData, DocValue, WriteData } from '../../common/values.js';
-import type { Transaction } from '../store/types.js';
-import type { BackendFunction } from '../types.js';
+import { allDocs, type ServerStore, type Transaction } from '../store/server_store.js';
+import { storeOf, type BackendFunction } from '../types.js';
 import { messLeaderOf } from '../rules/mess_leader.js';
 import { argMap, isPlainId, textArg, type Args } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -30,9 +30,10 @@ function mealIndex(meal: string): number {
 const slotKey = (day: string, meal: number) => `${day}#${meal}`;
 
 /** Whether a declared, not cancelled holiday of the hostel covers this meal of the day. */
-function onMessHoliday(tx: Transaction, hostelId: string, day: string, meal: number): boolean {
+async function onMessHoliday(tx: Transaction, db: ServerStore, hostelId: string, day: string, meal: number): Promise<boolean> {
   const slot = slotKey(day, meal);
-  return tx.query({ parent: `hostels/${hostelId}/mess_holidays`, filters: [], orderBy: [] }).some(({ data }) => {
+  return (await allDocs(tx, db, `hostels/${hostelId}/mess_holidays`)).some((holiday) => {
+    const data = holiday.data();
     if (data.status === 'cancelled') return false;
     const from = mealIndex(textOf(data.fromMeal));
     const to = mealIndex(textOf(data.toMeal));
@@ -71,7 +72,8 @@ export function guestDeduction(tokenId: string, token: DocData, month: string): 
   return deduction;
 }
 
-export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
+export const redeemGuestToken: BackendFunction = async (caller, data, ctx) => {
+  const db = storeOf(ctx);
   const args = argMap(data, '"tokenId", "hostelId" and optionally "currentMeal", "browserId" and "timeSlot"');
   const hostelId = textArg(args, 'hostelId', { max: 200 });
   if (!messLeaderOf(caller, hostelId)) {
@@ -87,10 +89,10 @@ export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
   if (timeSlot !== undefined) check.timeSlot = timeSlot;
   if (!isPlainId(tokenId)) return { error: 'not_found' };
 
-  return admin.transaction((tx) => {
-    const found = tx.get(`guest_tokens/${tokenId}`);
-    if (found === null) return { error: 'not_found' };
-    const token: DocData = found.data;
+  const tokenRef = db.doc(`guest_tokens/${tokenId}`);
+  return db.runTransaction(async (tx) => {
+    const token = (await tx.get(tokenRef)).data();
+    if (token === undefined) return { error: 'not_found' };
     // A token that names no hostel belongs to none: it is served, and charged to no month.
     const tokenHostel = textOf(token.hostelId);
     if (tokenHostel !== '' && tokenHostel !== hostelId) return { error: 'wrong_hostel' };
@@ -105,10 +107,10 @@ export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
     }
     const bookedFor = textOf(token.mealType).trim();
     const meal = mealIndex(bookedFor);
-    if (tokenHostel !== '' && meal >= 0 && onMessHoliday(tx, tokenHostel, dayKeyOf(now), meal)) {
+    if (tokenHostel !== '' && meal >= 0 && (await onMessHoliday(tx, db, tokenHostel, dayKeyOf(now), meal))) {
       return { error: 'mess_holiday', bookedFor };
     }
-    tx.update(`guest_tokens/${tokenId}`, {
+    tx.update(tokenRef, {
       used: true,
       usedAt: FieldValue.serverTimestamp(),
       usedBy: caller.uid,
@@ -118,7 +120,7 @@ export const redeemGuestToken: BackendFunction = (caller, data, { admin }) => {
     const deducted = tokenHostel !== '' && amountOf(token.totalAmount) > 0;
     if (deducted) {
       const month = monthKeyOf(now);
-      tx.set(`hostels/${tokenHostel}/mess_expenditure/${month}/guest_deductions/${tokenId}`, guestDeduction(tokenId, token, month));
+      tx.set(db.doc(`hostels/${tokenHostel}/mess_expenditure/${month}/guest_deductions/${tokenId}`), guestDeduction(tokenId, token, month));
     }
     return { ok: true, tokenId, deducted };
   });
