@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+// The order's screen against a stand-in store: the actions each role gets in each state,
+// receiving confirmed once at a time, and its failure in the back end's words.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { FunctionsError } from '../../../../platform/functions.js';
+import { Order } from '../data/models.js';
+import { AppStore } from '../data/store.js';
+import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
+import { OrderDetailScreen } from './order_detail_screen.js';
+
+const markDelivered = vi.fn();
+let held: Order | null = null;
+let role = 'warden';
+const store = {
+  subscribe: () => () => {},
+  version: 0,
+  markDelivered,
+  orderById: () => held,
+  vendorById: () => null,
+  wardenById: () => null,
+  procurementById: () => null,
+  get canManage() {
+    return role !== 'caretaker';
+  },
+  canReceive: true,
+} as unknown as AppStore;
+
+let nav: ProcNavigator;
+function Grab() {
+  nav = useProcNavigator();
+  return null;
+}
+
+beforeEach(() => {
+  vi.spyOn(AppStore, 'instance', 'get').mockReturnValue(store);
+  window.history.replaceState(null, '', '/procurement');
+  render(
+    <ProcArea>
+      <Grab />
+    </ProcArea>,
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  markDelivered.mockReset();
+});
+
+const order = (m: Record<string, unknown>) =>
+  Order.fromJson({ number: 'SO-2025-0001', lines: [{ name: 'Rice', qty: 2.5, rate: 40, unit: 'kg' }], vendor: { businessName: 'Fresh Farms' }, ...m }, 'o1');
+async function open(o: Order, as = 'warden') {
+  held = o;
+  role = as;
+  act(() => void nav.push(procRoute(() => <OrderDetailScreen orderId="o1" />)));
+  await screen.findByText('SO-2025-0001');
+}
+const buttons = () => screen.getAllByRole('button').map((b) => b.textContent).filter((t) => t === 'Quotations' || /received|payment|Pay again/.test(t ?? ''));
+
+describe('the actions', () => {
+  it.each([
+    ['caretaker', 'placed', {}, ['Quotations', 'Order received']],
+    ['caretaker', 'delivered', {}, ['Quotations']],
+    ['warden', 'delivered', {}, ['Quotations', 'Upload payment']],
+    ['warden', 'delivered', { paymentIssue: { reason: 'Short by 50' } }, ['Quotations', 'Pay again']],
+    ['warden', 'paymentUploaded', { payment: { amount: 100 } }, ['Quotations', 'Edit payment']],
+    ['warden', 'declined', { declineReason: 'No stock' }, ['Quotations']],
+    ['warden', 'paid', { payment: { amount: 100 } }, ['Quotations']],
+  ])('for a %s on a %s order %j: %j', async (as, status, extra, shown) => {
+    await open(order({ status, ...extra }), as);
+    expect(buttons()).toEqual(shown);
+  });
+
+  it('leaves Quotations off while the college is not known', async () => {
+    await open(order({ status: 'placed' }));
+    expect(screen.getByRole('button', { name: 'Quotations' }).hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('Order received', () => {
+  it('asks first, calls the back end once however often it is tapped, and says so', async () => {
+    await open(order({ status: 'placed' }), 'caretaker');
+    let answer: () => void = () => {};
+    markDelivered.mockReturnValueOnce(new Promise<void>((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: 'Order received' }));
+    screen.getByText('Confirm every item was delivered in the quantity and quality ordered. Your name is recorded as the person who received it.');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(markDelivered).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Order received' }));
+    expect(screen.queryByText('Mark order received?')).toBeNull();
+    await act(async () => answer());
+    await screen.findByText('Marked received');
+    expect(markDelivered).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing when the question is cancelled, and shows the refusal when the back end refuses', async () => {
+    await open(order({ status: 'placed' }), 'caretaker');
+    fireEvent.click(screen.getByRole('button', { name: 'Order received' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Mark order received?')).toBeNull());
+    expect(markDelivered).not.toHaveBeenCalled();
+
+    markDelivered.mockRejectedValueOnce(new FunctionsError('failed-precondition', 'The vendor declined this order.'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Order received' }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Order received' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await screen.findByText('The vendor declined this order.');
+  });
+});
+
+it('shows an order the store does not hold as not found', async () => {
+  held = null;
+  act(() => void nav.push(procRoute(() => <OrderDetailScreen orderId="gone" />)));
+  await screen.findByText('Order not found');
+});
