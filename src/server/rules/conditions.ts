@@ -38,8 +38,8 @@ export type Expr =
   | { op: 'storedExists' }
   /** A write's resulting data. */
   | { op: 'incoming' }
-  /** Another document's data ({} when missing). */
-  | { op: 'doc'; path: PathSegment[] }
+  /** Another document's data ({} when missing); `after`: as the write being judged leaves it. */
+  | { op: 'doc'; path: PathSegment[]; after?: true }
   | { op: 'docExists'; path: PathSegment[] }
   /** `of.key`, or with a fallback `of.get(key, fallback)`. */
   | { op: 'field'; of: Expr; key: string; fallback?: DocValue }
@@ -105,6 +105,11 @@ function pathOf(template: string | PathSegment[]): PathSegment[] {
   });
 }
 export const doc = (path: string | PathSegment[]): Expr => ({ op: 'doc', path: pathOf(path) });
+/**
+ * Another document as the writes of the same commit leave it, such as a hostel written
+ * together with its first settings. Locally the writes before this one count.
+ */
+export const docAfter = (path: string | PathSegment[]): Expr => ({ op: 'doc', path: pathOf(path), after: true });
 export const docExists = (path: string | PathSegment[]): Expr => ({ op: 'docExists', path: pathOf(path) });
 
 export const field = (of: Expr, key: string, fallback?: DocValue): Expr =>

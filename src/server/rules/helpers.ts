@@ -59,6 +59,11 @@ export const chiefWardenOfHostelDoc = defineFunction('chiefWardenOfHostelDoc', [
   and(callerHasRole('chief_warden'), ne(callerUniversity(), ''), eq(text(field(hostel, 'universityId', '')), callerUniversity())),
 );
 
+/** The hostel exists and belongs to the university. */
+export const hostelOfUniversity = defineFunction('hostelOfUniversity', ['hostelId', 'universityId'], (h, u) =>
+  and(is(h, 'string'), ne(h, ''), ne(u, ''), eq(text(field(doc(['hostels', h]), 'universityId', '')), u)),
+);
+
 /**
  * Staff of a hostel: the device's own hostel, a hostel a chief warden assigned to it, or,
  * for a chief warden, any hostel of the chief warden's university.

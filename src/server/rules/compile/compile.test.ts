@@ -3,7 +3,7 @@ import { Timestamp, type DocData } from '../../../common/values.js';
 import type { Query } from '../../store/types.js';
 import type { Admin } from '../../types.js';
 import {
-  and, at, caller, lit, changedKeys, cond, defineFunction, doc, docExists, eq, every, field, ge, has, hasAll, hasAny, incoming, inList, is, keys, lt,
+  and, at, caller, lit, changedKeys, cond, defineFunction, doc, docAfter, docExists, eq, every, field, ge, has, hasAll, hasAny, incoming, inList, is, keys, lt,
   matches, ne, not, now, onlyChanges, or, param, queried, queriedContains, queriedIds, signedIn, size, some, stored, storedExists, trim, uid, values,
   type Expr,
 } from '../conditions.js';
@@ -34,6 +34,7 @@ describe('each kind of condition compiles to its rules text', () => {
     ['all of', hasAll(keys(incoming), ['x', 'y']), 'create', "request.resource.data.keys().hasAll(['x', 'y'])"],
     ['values of a map', every(1, isText, [values(field(incoming, 'm'))]), 'create', 'every_isText_1(request.resource.data.m.values())'],
     ['another document', eq(field(doc('hostels/$(hostelId)'), 'universityId', ''), 'U'), 'get', "docData(/databases/$(database)/documents/hostels/$(hostelId)).get('universityId', '') == 'U'"],
+    ['another document after the write', eq(field(docAfter('hostels/$(hostelId)'), 'cwDeviceId', null), uid), 'create', "docDataAfter(/databases/$(database)/documents/hostels/$(hostelId)).get('cwDeviceId', null) == request.auth.uid"],
     ['another document exists', docExists(['hostels', field(incoming, 'hostelId')]), 'create', 'exists(/databases/$(database)/documents/hostels/$(request.resource.data.hostelId))'],
     ['membership', inList(param('hostelId'), caller('assignedHostels')), 'get', "hostelId in callerDevice().get('assignedHostels', null)"],
     ['types', and(is(field(incoming, 'at'), 'timestamp'), is(field(incoming, 'n'), 'int')), 'create', 'request.resource.data.at is timestamp && request.resource.data.n is int'],

@@ -120,7 +120,8 @@ export function compileExpr(e: Expr, scope: Scope): Text {
       onlyFirestore(scope, 'The written document');
       return primary('request.resource.data');
     case 'doc':
-      return primary(`docData(${pathText(e.path, scope)})`);
+      if (e.after) onlyFirestore(scope, 'A document after the write');
+      return primary(`${e.after ? 'docDataAfter' : 'docData'}(${pathText(e.path, scope)})`);
     case 'docExists':
       return primary(`${scope.target === 'storage' ? 'firestore.exists' : 'exists'}(${pathText(e.path, scope)})`);
     case 'field': {
@@ -263,6 +264,9 @@ function preludeText(target: Target): string {
     `    function docData(p) {`,
     `      return ${read.exists}(p) ? ${read.get}(p).data : {};`,
     `    }`,
+    ...(target === 'firestore'
+      ? [`    // The same, as the request's writes leave it.`, `    function docDataAfter(p) {`, `      return existsAfter(p) ? getAfter(p).data : {};`, `    }`]
+      : []),
     `    // A desktop session acts with the rights of the phone that approved it, while that`,
     `    // phone still holds them and until the session expires; else as a stranger.`,
     `    function approvedSession(web, phone) {`,
