@@ -1,6 +1,7 @@
-// A payment's new bill against a real back end whose connection can drop: a bill that
-// could not be stored, or whose payment was refused, leaves no file behind; a payment
-// whose answer was lost keeps its bill, since the payment may stand with it.
+// An order's receipt and payment against a real back end whose connection can drop: two
+// receipts at once record one; a bill that could not be stored, or whose payment was
+// refused, leaves no file behind; a payment whose answer was lost keeps its bill, since
+// the payment may stand with it.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -47,8 +48,8 @@ afterAll(async () => {
 beforeEach(() => relay.dropWhen(null));
 
 let serial = 0;
-/** A received order of the hostel. */
-async function deliveredOrder(): Promise<Order> {
+/** A placed order of the hostel. */
+function placedOrder(): Order {
   const { admin } = server;
   const id = `req${serial++}`;
   addRequirement(admin, { id, hostelId: H, items: [{ id: 'rice', name: 'Rice', qty: 25 }] });
@@ -57,9 +58,16 @@ async function deliveredOrder(): Promise<Order> {
   const caller = loadCaller(admin, wardenUid);
   const { created } = placeProcurementOrders(caller, { procurementId: id }, { admin }) as { created: Array<{ orderId: string }> };
   const orderId = created[0].orderId;
-  markProcurementReceived(caller, { orderId }, { admin });
   // Read here rather than through the store's listeners, which this relay does not carry.
   return Order.fromJson(admin.get(`procurement_orders/${orderId}`) ?? {}, orderId);
+}
+
+/** A received order of the hostel. */
+function deliveredOrder(): Order {
+  const { admin } = server;
+  const placed = placedOrder();
+  markProcurementReceived(loadCaller(admin, wardenUid), { orderId: placed.id }, { admin });
+  return Order.fromJson(admin.get(`procurement_orders/${placed.id}`) ?? {}, placed.id);
 }
 
 const billsOf = (orderId: string): string[] => {
@@ -70,15 +78,23 @@ const bill = () => ({ file: new Blob([new Uint8Array([0x25, 0x50, 0x44, 0x46, 1,
 const payment = (order: Order) => ({ order, amount: 1050, mode: 'UPI', reference: 'UTR1', paidOn: new Date(2025, 2, 9), newFile: bill() });
 const dropping = (prefix: string) => (r: RelayedRequest) => r.path.startsWith(prefix);
 
+it('records one receipt when the order is marked received twice at once', async () => {
+  const order = placedOrder();
+  const answers = await Promise.allSettled([store.markDelivered(order), store.markDelivered(order)]);
+  expect(answers.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
+  expect((answers.find((a) => a.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code: 'failed-precondition', message: 'This order has already been received.' });
+  expect(server.admin.get(`procurement_orders/${order.id}`)).toMatchObject({ status: 'delivered', receivedBy: { name: 'Dr. Rao', role: 'warden' } });
+});
+
 it('removes the new bill when the back end refuses the payment', async () => {
-  const order = await deliveredOrder();
+  const order = deliveredOrder();
   await expect(store.uploadPayment({ ...payment(order), amount: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
   expect(billsOf(order.id)).toEqual([]);
   expect(server.admin.get(`procurement_orders/${order.id}`)?.status).toBe('delivered');
 });
 
 it('removes a bill whose check failed after its bytes were stored, and sends no payment', async () => {
-  const order = await deliveredOrder();
+  const order = deliveredOrder();
   relay.dropWhen(dropping('/storage/meta'));
   await expect(store.uploadPayment(payment(order))).rejects.toMatchObject({ code: 'storage/retry-limit-exceeded' });
   expect(billsOf(order.id)).toEqual([]);
@@ -86,7 +102,7 @@ it('removes a bill whose check failed after its bytes were stored, and sends no 
 });
 
 it('keeps the bill when the answer to the payment was lost, and stores it once the payment goes through', async () => {
-  const order = await deliveredOrder();
+  const order = deliveredOrder();
   relay.dropWhen(dropping('/functions/submitProcurementPayment'));
   await expect(store.uploadPayment(payment(order))).rejects.toMatchObject({ code: 'unavailable' });
   expect(billsOf(order.id)).toHaveLength(1);
