@@ -6,16 +6,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/app_colors.js';
-import { FirebaseService } from '../../../core/firebase_service.js';
 import { ZTCard } from '../../../shared/widgets/common_widgets.js';
-import { FAILURE, SUCCESS, useMounted, useSnack } from '../../../shared/widgets/snack.js';
+import { RevokeAccessDialog, useRevokeAccess } from '../../../shared/widgets/revoke_access.js';
+import { FAILURE, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import type { LiveDoc } from './cw_nav.js';
 import {
   ASSIGNMENT_FAILED,
@@ -39,6 +35,7 @@ export interface StaffAssignCardProps {
 export function StaffAssignCard({ deviceId, data, hostels, role }: StaffAssignCardProps) {
   const showSnack = useSnack();
   const mounted = useMounted();
+  const revokeAccess = useRevokeAccess();
   const [expanded, setExpanded] = useState(false);
   const [running, setRunning] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -70,10 +67,7 @@ export function StaffAssignCard({ deviceId, data, hostels, role }: StaffAssignCa
     if (running) return;
     setRunning(true);
     try {
-      await FirebaseService.revokeDevice(deviceId);
-      if (mounted()) showSnack(`✓ Access revoked for ${name}`, SUCCESS);
-    } catch {
-      if (mounted()) showSnack('Could not revoke access. Check connection.', FAILURE, 4000);
+      await revokeAccess(deviceId, name);
     } finally {
       if (mounted()) setRunning(false);
     }
@@ -167,24 +161,7 @@ export function StaffAssignCard({ deviceId, data, hostels, role }: StaffAssignCa
           </Box>
         )}
       </Box>
-      {asking && (
-        <Dialog open onClose={() => setAsking(false)} aria-labelledby={`revoke-${deviceId}`} slotProps={{ paper: { sx: { borderRadius: '16px' } } }}>
-          <DialogTitle id={`revoke-${deviceId}`} sx={{ fontWeight: 800 }}>
-            Revoke Access?
-          </DialogTitle>
-          <DialogContent>
-            <Typography sx={{ fontSize: 14, color: AppColors.nearBlack }}>{revokeQuestion(data)}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setAsking(false)} sx={{ minHeight: 44, fontWeight: 700, color: AppColors.grey }}>
-              Cancel
-            </Button>
-            <Button onClick={() => void _revoke()} sx={{ minHeight: 44, fontWeight: 700, color: AppColors.red }}>
-              Revoke
-            </Button>
-          </DialogActions>
-        </Dialog>
-      )}
+      {asking && <RevokeAccessDialog question={revokeQuestion(data)} onCancel={() => setAsking(false)} onRevoke={() => void _revoke()} />}
     </ZTCard>
   );
 }

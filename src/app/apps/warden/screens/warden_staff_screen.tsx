@@ -4,12 +4,7 @@
 
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -20,7 +15,8 @@ import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { CodeHolderFields } from '../../../shared/widgets/code_form_fields.js';
 import { AppHeader, SecTitle, ZTButton, ZTCard } from '../../../shared/widgets/common_widgets.js';
-import { FAILURE, SnackHost, SUCCESS, useMounted, useSnack } from '../../../shared/widgets/snack.js';
+import { RevokeAccessDialog, useRevokeAccess } from '../../../shared/widgets/revoke_access.js';
+import { FAILURE, SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import {
   codeFailureMessage,
   codeRequest,
@@ -88,8 +84,8 @@ function CodeForm({ screen, universityId, hostelId, deviceId }: { screen: StaffS
 
 /** `hostelId` is null while the registration loads: nothing is listed before it is known. */
 function StaffList({ screen, hostelId, universityId, list }: { screen: StaffScreen; hostelId: string | null; universityId: string; list: WardenStaffScreenProps['list'] }) {
-  const showSnack = useSnack();
   const mounted = useMounted();
+  const revokeAccess = useRevokeAccess();
   const [phones, setPhones] = useState<StaffPhone[] | null>(null);
   const [asking, setAsking] = useState<StaffPhone | null>(null);
   const [revoking, setRevoking] = useState<string | null>(null);
@@ -108,10 +104,7 @@ function StaffList({ screen, hostelId, universityId, list }: { screen: StaffScre
     setAsking(null);
     setRevoking(staff.deviceId);
     try {
-      await FirebaseService.revokeDevice(staff.deviceId);
-      if (mounted()) showSnack(`✓ Access revoked for ${staff.name}`, SUCCESS);
-    } catch {
-      if (mounted()) showSnack('Could not revoke access. Check connection.', FAILURE, 4000);
+      await revokeAccess(staff.deviceId, staff.name);
     } finally {
       if (mounted()) setRevoking(null);
     }
@@ -159,24 +152,7 @@ function StaffList({ screen, hostelId, universityId, list }: { screen: StaffScre
           </Box>
         </ZTCard>
       ))}
-      {asking !== null && (
-        <Dialog open onClose={() => setAsking(null)} aria-labelledby="revoke-title" slotProps={{ paper: { sx: { borderRadius: '16px' } } }}>
-          <DialogTitle id="revoke-title" sx={{ fontWeight: 800 }}>
-            Revoke Access?
-          </DialogTitle>
-          <DialogContent>
-            <Typography sx={{ fontSize: 14, color: AppColors.nearBlack }}>{revocationQuestion(screen, asking)}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setAsking(null)} sx={{ minHeight: 44, fontWeight: 700, color: AppColors.grey }}>
-              Cancel
-            </Button>
-            <Button onClick={() => void _revoke(asking)} sx={{ minHeight: 44, fontWeight: 700, color: AppColors.red }}>
-              Revoke
-            </Button>
-          </DialogActions>
-        </Dialog>
-      )}
+      {asking !== null && <RevokeAccessDialog question={revocationQuestion(screen, asking)} onCancel={() => setAsking(null)} onRevoke={() => void _revoke(asking)} />}
     </Box>
   );
 }
