@@ -7,7 +7,7 @@ import {
   and, caller, cond, defineFunction, docExists, eq, every, field, has, incoming, inList, is, ne, not, onlyChanges, or, param, queried, queriedIds,
   some, stored, storedExists, trim, type Expr,
 } from './conditions.js';
-import { callerHasRole, caretakerOfHostel, holdsFor, text } from './helpers.js';
+import { callerHasRole, caretakerOfHostel, holdsFor, MAX_ASSIGNED_HOSTELS, text } from './helpers.js';
 import type { CollectionRules } from './types.js';
 
 export function caretakerOf(who: Caller, hostelId: string): boolean {
@@ -33,9 +33,6 @@ export const MONTH_SUMMARY_FIELDS = [
   'computedAt', 'published', 'totalStudents', 'grandTotalAll',
   'dataHandlingCharge', 'handlingBasisMeals', 'handlingRatePerMeal', 'handlingComputedAt', 'publishedAt',
 ] as const;
-
-/** The most hostels a chief warden assigns to one phone that the rules look through. */
-export const MAX_ASSIGNED_HOSTELS = 20;
 
 /** A registered student of this hostel, by device id. */
 const studentIn = defineFunction('studentIn', ['hostelId', 'deviceId'], (h, id) => and(is(h, 'string'), ne(h, ''), docExists(['hostels', h, 'students', id])));

@@ -24,6 +24,8 @@ export interface RulesFunction {
 
 export type Expr =
   | { op: 'lit'; value: DocValue }
+  /** A list of values that are computed. */
+  | { op: 'list'; items: Expr[] }
   /** A placeholder of the matched path pattern. */
   | { op: 'param'; name: string }
   /** An argument of the function being evaluated. */
@@ -84,6 +86,7 @@ type Operand = Expr | string | number | boolean | null;
 const asExpr = (x: Operand): Expr => (x !== null && typeof x === 'object' ? x : { op: 'lit', value: x });
 
 export const lit = (value: DocValue): Expr => ({ op: 'lit', value });
+export const listOfValues = (...items: Expr[]): Expr => ({ op: 'list', items });
 export const param = (name: string): Expr => ({ op: 'param', name });
 export const arg = (name: string): Expr => ({ op: 'arg', name });
 export const signedIn: Expr = { op: 'signedIn' };

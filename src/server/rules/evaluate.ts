@@ -88,6 +88,10 @@ function evaluate(e: Expr, ctx: RuleContext, args: Args): Value {
   switch (e.op) {
     case 'lit':
       return e.value;
+    case 'list': {
+      const items = e.items.map(ev);
+      return items.includes(ERROR) ? ERROR : (items as DocValue[]);
+    }
     case 'param':
       return e.name in ctx.params ? ctx.params[e.name] : ERROR;
     case 'arg':

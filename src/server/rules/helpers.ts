@@ -59,6 +59,9 @@ export const chiefWardenOfHostelDoc = defineFunction('chiefWardenOfHostelDoc', [
   and(callerHasRole('chief_warden'), ne(callerUniversity(), ''), eq(text(field(hostel, 'universityId', '')), callerUniversity())),
 );
 
+/** The most hostels a chief warden assigns to one phone that the rules look through. */
+export const MAX_ASSIGNED_HOSTELS = 20;
+
 /** The hostel exists and belongs to the university. */
 export const hostelOfUniversity = defineFunction('hostelOfUniversity', ['hostelId', 'universityId'], (h, u) =>
   and(is(h, 'string'), ne(h, ''), ne(u, ''), eq(text(field(doc(['hostels', h]), 'universityId', '')), u)),

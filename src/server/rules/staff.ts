@@ -5,90 +5,93 @@
 // warden's university, and keeps `hostelId` the first assigned hostel (null when none is
 // left), so that a phone's default hostel is always one it was given.
 
-import { textOf } from '../../common/doc_values.js';
-import { valuesEqual, type DocData } from '../../common/values.js';
-import type { Admin, Caller } from '../types.js';
-import { hasRole, ownHostel, rolesOf, universityOf } from './helpers.js';
-import type { CollectionRules, RuleFn } from './types.js';
+import {
+  and, at, cond, defineFunction, eq, every, field, gt, hasOnly, incoming, inList, is, ne, not, onlyChanges, or, queried, size, stored,
+  storedExists, lit, listOfValues, type Expr,
+} from './conditions.js';
+import { callerHasRole, callerOwnHostel, callerUniversity, hostelOfUniversity, MAX_ASSIGNED_HOSTELS, roleOfDevice, text } from './helpers.js';
+import type { CollectionRules } from './types.js';
 
 /** The roles whose phones each manager may see and revoke. */
-const MANAGED: Record<string, readonly string[]> = {
-  warden: ['caretaker', 'mess_leader'],
-  chief_warden: ['warden', 'caretaker'],
-};
+const MANAGED_BY_CHIEF_WARDEN = ['warden', 'caretaker'];
+
+const primaryRole = (d: Expr): Expr => text(field(d, 'primaryRole', ''));
 
 /** The role a staff phone holds, when it holds that one role only; else "". */
-function soleRole(device: DocData): string {
-  const role = textOf(device.primaryRole);
-  return role !== '' && rolesOf(device).every((r) => r === role) ? role : '';
-}
+const soleRole = defineFunction('soleRole', ['d'], (d) =>
+  cond(
+    and(
+      ne(primaryRole(d), ''),
+      eq(roleOfDevice(d), primaryRole(d)),
+      or(not(is(field(d, 'roles', null), 'list')), hasOnly(field(d, 'roles', []), listOfValues(primaryRole(d)))),
+    ),
+    primaryRole(d),
+    '',
+  ),
+);
 
 /**
- * May the caller see this phone (by the role it is listed under) or, `strict`, revoke it
- * (only when that is its one role)? A warden: a caretaker of its university, or a mess
- * leader of one of its hostels. A chief warden: a warden or caretaker of its university.
+ * May the caller manage this phone, which holds this role? A warden: a caretaker of its
+ * university, or a mess leader of one of its hostels. A chief warden: a warden or
+ * caretaker of its university.
  */
-function manages(caller: Caller, device: DocData, strict: boolean): boolean {
-  const role = strict ? soleRole(device) : textOf(device.primaryRole);
-  const university = universityOf(caller);
-  if (role === '' || university === '') return false;
-  const sameUniversity = textOf(device.universityId) === university;
-  if (hasRole(caller, 'chief_warden') && MANAGED.chief_warden.includes(role) && sameUniversity) return true;
-  if (!hasRole(caller, 'warden')) return false;
-  if (role === 'caretaker') return sameUniversity;
-  return role === 'mess_leader' && ownHostel(caller, textOf(device.hostelId));
-}
+const manages = defineFunction('manages', ['d', 'role'], (d, role) =>
+  and(
+    ne(role, ''),
+    ne(callerUniversity(), ''),
+    or(
+      and(callerHasRole('chief_warden'), inList(role, MANAGED_BY_CHIEF_WARDEN), eq(text(field(d, 'universityId', '')), callerUniversity())),
+      and(
+        callerHasRole('warden'),
+        or(
+          and(eq(role, 'caretaker'), eq(text(field(d, 'universityId', '')), callerUniversity())),
+          and(eq(role, 'mess_leader'), callerOwnHostel(text(field(d, 'hostelId', '')))),
+        ),
+      ),
+    ),
+  ),
+);
 
-const seesPhone: RuleFn = ({ caller, existing }) => existing !== null && manages(caller, existing.data, false);
-const revokesPhone: RuleFn = ({ caller, existing }) => existing !== null && manages(caller, existing.data, true);
-
-/** The equality filter of a list on a field, when it has one. */
-function equalTo(filters: readonly { field: string; op: string; value: unknown }[], field: string): unknown {
-  return filters.find((f) => f.field === field && f.op === '==')?.value;
-}
+/** Seen by the role it is listed under; revoked only when that is its one role. */
+const seesPhone = and(storedExists, manages(stored, primaryRole(stored)));
+const revokesPhone = and(storedExists, manages(stored, soleRole(stored)));
 
 /**
  * A list asks for one role and, for that role, the caller's university or one of its
  * hostels; judged by what it asks, so that a refusal tells nothing of what it would find.
  */
-const listManaged: RuleFn = ({ caller, query }) => {
-  if (query === undefined) return false;
-  const role = equalTo(query.filters, 'primaryRole');
-  const university = universityOf(caller);
-  const ofUniversity = university !== '' && equalTo(query.filters, 'universityId') === university;
-  if (hasRole(caller, 'chief_warden') && typeof role === 'string' && MANAGED.chief_warden.includes(role) && ofUniversity) return true;
-  if (!hasRole(caller, 'warden')) return false;
-  if (role === 'caretaker') return ofUniversity;
-  const hostelId = equalTo(query.filters, 'hostelId');
-  return role === 'mess_leader' && typeof hostelId === 'string' && ownHostel(caller, hostelId);
-};
+const ofCallersUniversity = and(ne(callerUniversity(), ''), eq(queried('universityId'), callerUniversity()));
+const listManaged = or(
+  and(callerHasRole('chief_warden'), is(queried('primaryRole'), 'string'), inList(queried('primaryRole'), MANAGED_BY_CHIEF_WARDEN), ofCallersUniversity),
+  and(
+    callerHasRole('warden'),
+    or(
+      and(eq(queried('primaryRole'), 'caretaker'), ofCallersUniversity),
+      and(eq(queried('primaryRole'), 'mess_leader'), is(queried('hostelId'), 'string'), callerOwnHostel(queried('hostelId'))),
+    ),
+  ),
+);
 
-const ASSIGNMENT_FIELDS = ['assignedHostels', 'hostelId'];
+/** Hostels already held may stay (a hostel since removed, say); new ones are the university's. */
+const assignable = defineFunction('assignable', ['hostelId', 'had'], (h, had) =>
+  and(is(h, 'string'), or(inList(h, had), hostelOfUniversity(h, callerUniversity()))),
+);
 
-function hostelOfUniversity(admin: Admin, hostelId: string, university: string): boolean {
-  if (hostelId === '' || hostelId.includes('/')) return false;
-  const hostel = admin.get(`hostels/${hostelId}`);
-  return hostel !== null && textOf(hostel.universityId) === university;
-}
+const assigned = field(incoming, 'assignedHostels', null);
+const hadHostels = cond(is(field(stored, 'assignedHostels', null), 'list'), field(stored, 'assignedHostels', null), lit([]));
 
 /** A chief warden's hostel assignment of a warden or caretaker of its university. */
-const assignHostels: RuleFn = ({ caller, existing, incoming, admin }) => {
-  if (existing === null || incoming === null || !hasRole(caller, 'chief_warden')) return false;
-  const before = existing.data;
-  const role = soleRole(before);
-  const university = universityOf(caller);
-  if (!MANAGED.chief_warden.includes(role) || university === '' || textOf(before.universityId) !== university) return false;
-  const keys = new Set([...Object.keys(before), ...Object.keys(incoming)]);
-  for (const key of keys) {
-    if (!ASSIGNMENT_FIELDS.includes(key) && !valuesEqual(before[key] ?? null, incoming[key] ?? null)) return false;
-  }
-  const assigned = incoming.assignedHostels;
-  if (!Array.isArray(assigned) || !assigned.every((h): h is string => typeof h === 'string')) return false;
-  const had = Array.isArray(before.assignedHostels) ? before.assignedHostels : [];
-  // Hostels already held may stay (a hostel since removed, say); new ones are the university's.
-  if (!assigned.every((h) => had.includes(h) || hostelOfUniversity(admin, h, university))) return false;
-  return (incoming.hostelId ?? null) === (assigned[0] ?? null);
-};
+const assignHostels = and(
+  storedExists,
+  callerHasRole('chief_warden'),
+  inList(soleRole(stored), MANAGED_BY_CHIEF_WARDEN),
+  ne(callerUniversity(), ''),
+  eq(text(field(stored, 'universityId', '')), callerUniversity()),
+  onlyChanges(['assignedHostels', 'hostelId']),
+  is(assigned, 'list'),
+  every(MAX_ASSIGNED_HOSTELS, assignable, [assigned], [hadHostels]),
+  eq(field(incoming, 'hostelId', null), cond(gt(size(assigned), 0), at(assigned, 0), null)),
+);
 
 export const staffRules: CollectionRules[] = [
   {

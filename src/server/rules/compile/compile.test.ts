@@ -3,7 +3,7 @@ import { Timestamp, type DocData } from '../../../common/values.js';
 import type { Query } from '../../store/types.js';
 import type { Admin } from '../../types.js';
 import {
-  and, at, caller, lit, changedKeys, cond, defineFunction, doc, docAfter, docExists, eq, every, field, ge, has, hasAll, hasAny, incoming, inList, is, keys, lt,
+  and, at, caller, lit, changedKeys, cond, defineFunction, listOfValues, hasOnly, doc, docAfter, docExists, eq, every, field, ge, has, hasAll, hasAny, incoming, inList, is, keys, lt,
   matches, ne, not, now, onlyChanges, or, param, queried, queriedContains, queriedIds, signedIn, size, some, stored, storedExists, trim, uid, values,
   type Expr,
 } from '../conditions.js';
@@ -31,6 +31,7 @@ describe('each kind of condition compiles to its rules text', () => {
     ['keys of a new document', onlyChanges(['a', 'b']), 'create', "request.resource.data.keys().hasOnly(['a', 'b'])"],
     ['keys an update changes', onlyChanges(['a']), 'update', "request.resource.data.diff(resource.data).affectedKeys().hasOnly(['a'])"],
     ['any key changed', hasAny(changedKeys, ['x']), 'update', "request.resource.data.diff(resource.data).affectedKeys().hasAny(['x'])"],
+    ['a computed list', hasOnly(field(stored, 'roles', []), listOfValues(field(stored, 'primaryRole'))), 'get', "resource.data.get('roles', []).hasOnly([resource.data.primaryRole])"],
     ['all of', hasAll(keys(incoming), ['x', 'y']), 'create', "request.resource.data.keys().hasAll(['x', 'y'])"],
     ['values of a map', every(1, isText, [values(field(incoming, 'm'))]), 'create', 'every_isText_1(request.resource.data.m.values())'],
     ['another document', eq(field(doc('hostels/$(hostelId)'), 'universityId', ''), 'U'), 'get', "docData(/databases/$(database)/documents/hostels/$(hostelId)).get('universityId', '') == 'U'"],

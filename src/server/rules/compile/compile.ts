@@ -98,6 +98,8 @@ export function compileExpr(e: Expr, scope: Scope): Text {
   switch (e.op) {
     case 'lit':
       return primary(literal(e.value));
+    case 'list':
+      return primary(`[${e.items.map((x) => c(x).text).join(', ')}]`);
     case 'param':
       onlyAtTop(scope, `The path placeholder ${e.name}`);
       return primary(e.name);
