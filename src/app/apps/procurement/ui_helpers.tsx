@@ -388,7 +388,7 @@ export function dropdownEntries<T>(value: T, items: readonly T[]): T[] {
 export function LabeledDropdown<T>({ label, value, items, display, onChanged }: LabeledDropdownProps<T>) {
   const entries = dropdownEntries(value, items);
   const selected = entries.indexOf(value);
-  const id = useMemo(() => `dd-${Math.random().toString(36).slice(2)}`, []);
+  const id = useId();
   return (
     <FormControl fullWidth size="small">
       <InputLabel id={id} shrink>

@@ -378,11 +378,22 @@ function QuoteTile({ store, item, row, first, selected, onTap }: QuoteTileProps)
         '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: procScheme.secondaryContainer },
       }}
     >
-      <Chip
-        label={row.label}
-        size="small"
-        sx={{ fontWeight: 700, fontSize: 12, backgroundColor: first ? procScheme.primaryContainer : procScheme.surfaceContainerHighest, minWidth: 40 }}
-      />
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+          fontSize: 12,
+          backgroundColor: first ? procScheme.primaryContainer : procScheme.surfaceContainerHighest,
+        }}
+      >
+        {row.label}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ textDecoration: rejected ? 'line-through' : 'none' }}>
           {inr(row.rate)} per {item.unit}
