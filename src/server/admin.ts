@@ -1,16 +1,19 @@
-// The server-side view of the store that the back-end functions and the fixtures use:
-// no rules, with transactions.
+// The server-side view of the store that the fixtures use (no rules, with transactions),
+// and the store and files as the back-end functions see them.
 
 import { autoId } from '../common/paths.js';
 import type { AuthService } from './auth.js';
 import type { DocumentStore } from './store/types.js';
 import { createLocalServerStore } from './store/local_server_store.js';
+import { createLocalBucket, type FileStorage } from './storage.js';
 import type { Admin } from './types.js';
 
-export function createAdmin(store: DocumentStore, auth: AuthService): Admin {
+export function createAdmin(store: DocumentStore, auth: AuthService, storage: FileStorage): Admin {
+  const db = createLocalServerStore(store);
   return {
     store,
-    db: createLocalServerStore(store),
+    db,
+    services: { db, bucket: createLocalBucket(storage) },
     get: (path) => store.get(path)?.data ?? null,
     getDoc: (path) => store.get(path),
     set(path, data, opts) {

@@ -18,7 +18,7 @@ import { createRulesEngine, RULES } from './rules/index.js';
 import type { RuleTable } from './rules/index.js';
 import { openServerDb } from './server_db.js';
 import type { ServerDb } from './server_db.js';
-import { createFileStorage, createLocalBucket, DEFAULT_STORAGE_MAX_BYTES } from './storage.js';
+import { createFileStorage, DEFAULT_STORAGE_MAX_BYTES } from './storage.js';
 import type { FileStorage } from './storage.js';
 import { createListenerHub, openStore } from './store/index.js';
 import type { DocumentStore } from './store/types.js';
@@ -50,10 +50,9 @@ export function openBackend(dataDir: string, opts: { storageMaxBytes?: number } 
   const store = openStore(path.join(dataDir, STORE_FILE));
   const serverDb = openServerDb(path.join(dataDir, SERVER_DB_FILE));
   const auth = createAuthService(serverDb);
-  const admin = createAdmin(store, auth);
   const storage = createFileStorage(serverDb, path.join(dataDir, 'storage'), opts.storageMaxBytes ?? DEFAULT_STORAGE_MAX_BYTES);
-  const db = admin.db;
-  const bucket = createLocalBucket(storage);
+  const admin = createAdmin(store, auth, storage);
+  const { db, bucket } = admin.services;
   return {
     store,
     serverDb,

@@ -26,6 +26,8 @@ export interface Admin {
   transaction<T>(fn: (tx: Transaction) => T): T;
   /** The same store as the back-end functions see it. */
   readonly db: ServerStore;
+  /** The store and the files as the back-end functions see them. */
+  readonly services: ServerServices;
   /** A signed-in identity for a fixture device: its user id (random when not given) and token. */
   mintIdentity(uid?: string): { uid: string; token: string };
 }
