@@ -94,6 +94,14 @@ it('posts a requirement, takes the lowest quotes and places the orders; the care
     const preview = page.getByRole('dialog', { name: 'Supply order' });
     await preview.getByAltText('Page 1').waitFor(UNTIL_SHOWN);
     await screenshot(page, 'procurement_supply_order');
+    // The browser's print gets the drawn pages and the file name as the job's name.
+    await page.evaluate(() => {
+      window.print = () => {
+        (window as unknown as { printed: string }).printed = `${document.querySelectorAll('#pdf-print img').length} ${document.title}`;
+      };
+    });
+    await preview.getByRole('button', { name: 'Print' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed?: string }).printed)).toMatch(/^1 SupplyOrder_Weekly_provisions_\d{8}\.pdf$/);
     // Headless Chromium has no share sheet: the file is downloaded under its name.
     const shared = await download(page, () => preview.getByRole('button', { name: 'Share' }).click());
     expect(shared.name).toMatch(/^SupplyOrder_Weekly_provisions_\d{8}\.pdf$/);

@@ -172,7 +172,10 @@ async function printPages(pages: readonly string[], fileName: string): Promise<v
   await Promise.all(images.map((img) => img.decode().catch(() => {})));
   const title = document.title;
   document.title = fileName;
+  let restored = false;
   const restore = () => {
+    if (restored) return;
+    restored = true;
     window.removeEventListener('afterprint', restore);
     document.title = title;
     host.remove();
