@@ -52,7 +52,7 @@ const studentOfCaretaker = defineFunction('studentOfCaretaker', ['deviceId'], (i
 export const BILL_REVIEW_FIELDS = ['paymentReviewedAt', 'paymentReviewedBy', 'paidAt', 'paidAmount', 'paymentMode', 'paymentNote'] as const;
 
 /** The status a recomputed bill keeps: a payment in progress or done survives, anything else starts over. */
-const keptStatus = defineFunction('keptStatus', ['status'], (s) => cond(and(is(s, 'string'), inList(trim(s), ['paid', 'submitted', 'approved'])), trim(s), 'pending'));
+export const keptStatus = defineFunction('keptStatus', ['status'], (s) => cond(and(is(s, 'string'), inList(trim(s), ['paid', 'submitted', 'approved'])), trim(s), 'pending'));
 
 const storedStatus = field(stored, 'paymentStatus', null);
 const writtenStatus = field(incoming, 'paymentStatus', null);

@@ -60,7 +60,7 @@ export const chiefWardenOfHostelDoc = defineFunction('chiefWardenOfHostelDoc', [
 );
 
 /** The most hostels a chief warden assigns to one phone that the rules look through. */
-export const MAX_ASSIGNED_HOSTELS = 20;
+export const MAX_ASSIGNED_HOSTELS = 100;
 
 /** The hostel exists and belongs to the university. */
 export const hostelOfUniversity = defineFunction('hostelOfUniversity', ['hostelId', 'universityId'], (h, u) =>
@@ -104,22 +104,8 @@ export function roleOf(device: DocData | null): string {
 
 const textValue = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Every role the device holds. */
-export function rolesOf(device: DocData | null): string[] {
-  if (device === null) return [];
-  const roles = new Set<string>();
-  const primary = roleOf(device);
-  if (primary) roles.add(primary);
-  if (Array.isArray(device.roles)) for (const r of device.roles) if (typeof r === 'string') roles.add(r);
-  return [...roles];
-}
-
+/** The caller holds one of these roles. */
 export const hasRole = (caller: Caller, ...roles: string[]): boolean => holdsFor(caller, callerHasRole(...roles));
-export const isStaff = (caller: Caller): boolean => holdsFor(caller, callerIsStaff());
-export const universityOf = (caller: Caller): string => textValue(valueOf(callerUniversity(), contextFor(caller)));
-export const staffOfUniversity = (caller: Caller, universityId: string): boolean => holdsFor(caller, staffOfUniversityOf(universityId));
-export const ownHostel = (caller: Caller, hostelId: string): boolean => holdsFor(caller, callerOwnHostel(hostelId));
-export const staffOfHostel = (caller: Caller, hostelId: string, admin: Admin): boolean => holdsFor(caller, staffOfHostelOf(hostelId), admin);
 /** A warden of the hostel: the phone's own hostel or one assigned to it. */
 export const wardenOf = (caller: Caller, hostelId: string): boolean => holdsFor(caller, wardenOfHostel(hostelId));
 
