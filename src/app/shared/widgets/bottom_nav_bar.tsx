@@ -1,6 +1,7 @@
 // The bar fixed at the bottom of a role's screens: one item a screen, an emoji over its
 // label, the current one in the role's accent with a bar under it.
 
+import type { NavigateFunction } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -11,6 +12,26 @@ export interface NavBarItem {
   emoji: string;
   label: string;
   onTap: () => void;
+}
+
+/** An item that opens a screen of the role. */
+export interface NavBarRoute {
+  key: string;
+  emoji: string;
+  label: string;
+  path: string;
+}
+
+/**
+ * The items of a bar whose "home" item replaces the stack, so that the home stays the only
+ * screen under the others, and whose other items push their screen over it (with `state`
+ * as the route's extras, when given).
+ */
+export function routeItems(routes: readonly NavBarRoute[], navigate: NavigateFunction, state?: unknown): NavBarItem[] {
+  return routes.map(({ path, ...item }) => ({
+    ...item,
+    onTap: () => void (item.key === 'home' ? navigate(path, { replace: true }) : navigate(path, state === undefined ? undefined : { state })),
+  }));
 }
 
 export function BottomNavBar({ label, items, current, accent }: { label: string; items: readonly NavBarItem[]; current: string; accent: string }) {

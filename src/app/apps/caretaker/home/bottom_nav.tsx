@@ -3,7 +3,7 @@
 import type { NavigateFunction } from 'react-router';
 import { AppColors } from '../../../core/app_colors.js';
 import type { RouteExtras } from '../../../core/route_args.js';
-import { BottomNavBar } from '../../../shared/widgets/bottom_nav_bar.js';
+import { BottomNavBar, routeItems } from '../../../shared/widgets/bottom_nav_bar.js';
 
 const ITEMS = [
   { key: 'home', emoji: '🏠', label: 'Home', path: '/caretaker/home' },
@@ -19,9 +19,5 @@ const ITEMS = [
  */
 export function _bottomNav(navigate: NavigateFunction, hostelId: string | null, hostelName: string) {
   const extras: RouteExtras = hostelId === null ? {} : { hostelId, hostelName };
-  const items = ITEMS.map((item) => ({
-    ...item,
-    onTap: () => void (item.key === 'home' ? navigate(item.path, { replace: true }) : navigate(item.path, { state: extras })),
-  }));
-  return <BottomNavBar label="Caretaker" items={items} current="home" accent={AppColors.brandBlue} />;
+  return <BottomNavBar label="Caretaker" items={routeItems(ITEMS, navigate, extras)} current="home" accent={AppColors.brandBlue} />;
 }

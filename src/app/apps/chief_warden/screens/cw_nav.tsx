@@ -7,7 +7,7 @@ import { deviceInfoProvider, useProvider } from '../../../core/app_providers.js'
 import { AppColors } from '../../../core/app_colors.js';
 import type { DeviceInfo } from '../../../core/device_auth.js';
 import type { FirebaseService } from '../../../core/firebase_service.js';
-import { BottomNavBar } from '../../../shared/widgets/bottom_nav_bar.js';
+import { BottomNavBar, routeItems } from '../../../shared/widgets/bottom_nav_bar.js';
 
 /** The phone's registration; null while loading or without one. */
 export function useRegistration(): DeviceInfo | null {
@@ -30,11 +30,7 @@ const ITEMS = [
 /** The home's bar: Home starts the home afresh, the others open on top of it. */
 export function CWBottomNav() {
   const navigate = useNavigate();
-  const items = ITEMS.map(({ path, ...item }) => ({
-    ...item,
-    onTap: () => void (item.key === 'home' ? navigate(path, { replace: true }) : navigate(path)),
-  }));
-  return <BottomNavBar label="Chief Warden" items={items} current="home" accent={AppColors.brandBlue} />;
+  return <BottomNavBar label="Chief Warden" items={routeItems(ITEMS, navigate)} current="home" accent={AppColors.brandBlue} />;
 }
 
 /** A live query of the facade. */

@@ -2,7 +2,7 @@
 
 import type { NavigateFunction } from 'react-router';
 import { AppColors } from '../../../core/app_colors.js';
-import { BottomNavBar } from '../../../shared/widgets/bottom_nav_bar.js';
+import { BottomNavBar, routeItems } from '../../../shared/widgets/bottom_nav_bar.js';
 
 /** The mess leader's accent: the first colour of the role's header gradient. */
 export const ML_PURPLE = AppColors.roleGradient('mess_leader').colors[0];
@@ -24,6 +24,5 @@ const ITEMS: readonly { key: MLNavKey; emoji: string; label: string; path: strin
  * the rest push over it. The active item navigates like the others.
  */
 export function mlBottomNav(navigate: NavigateFunction, active: MLNavKey) {
-  const items = ITEMS.map((item) => ({ ...item, onTap: () => void (item.key === 'home' ? navigate(item.path, { replace: true }) : navigate(item.path)) }));
-  return <BottomNavBar label="Mess leader" items={items} current={active} accent={ML_PURPLE} />;
+  return <BottomNavBar label="Mess leader" items={routeItems(ITEMS, navigate)} current={active} accent={ML_PURPLE} />;
 }
