@@ -124,6 +124,27 @@ describe('placeProcurementOrders', () => {
     expect(order(first.created[0].orderId as string).lines).toEqual([expect.objectContaining({ itemId: 'rice', rate: 40 })]);
   });
 
+  it('orders from the awards as stored when it runs, not as a phone last saw them', () => {
+    const id = awarded({ rice: 'v1' });
+    // Another phone moved the award to v2 after this one drew its confirmation.
+    acceptItems(admin(), id, { rice: 'v2', dal: 'v2' });
+    const { created, skipped } = place('warden', id);
+    expect([created.map((c) => c.vendorId), skipped]).toEqual([['v2'], []]);
+    expect(order(created[0].orderId as string).lines).toEqual([expect.objectContaining({ itemId: 'rice', rate: 40 })]);
+  });
+
+  it('orders again the items of a declined order, and no item of a standing one', () => {
+    const id = awarded({ rice: 'v2', dal: 'v1' });
+    const first = place('warden', id).created;
+    const declined = first.find((c) => c.vendorId === 'v2')!;
+    declineOrder(admin(), declined.orderId as string, 'Out of stock');
+    acceptItems(admin(), id, { rice: 'v1' });
+    const again = place('warden', id).created;
+    expect(again.map((c) => c.vendorId)).toEqual(['v1']);
+    expect(order(again[0].orderId as string).lines.map((l: DocData) => l.itemId)).toEqual(['rice']);
+    expect(itemsOf(id).map((i) => i.orderId)).toEqual([again[0].orderId, first.find((c) => c.vendorId === 'v1')!.orderId, null, null]);
+  });
+
   it("ignores another hostel's quote filed under the requirement", () => {
     const id = awarded({ rice: 'v2' });
     admin().set('procurement_quotes/forged', { procurementId: id, hostelId: 'hB', vendorId: 'v2', prices: { rice: 1 } });
