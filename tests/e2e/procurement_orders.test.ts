@@ -13,7 +13,7 @@ import { loadCaller } from '../../src/server/caller.js';
 import { addStaffDevice } from '../../src/server/fixtures/index.js';
 import { acceptItems, addQuote, addRequirement, addVendor } from '../../src/server/fixtures/procurement.js';
 import { placeProcurementOrders } from '../../src/server/functions/procurement.js';
-import { closeAll, homeTile, journey, launchBrowser, openHome, screenshot, startHostelBackend, storedFile, UNTIL_SHOWN, type Backend, type Phone } from './harness.js';
+import { closeAll, homeTile, journey, launchBrowser, openHome, screenshot, smallTapTargets, startHostelBackend, storedFile, UNTIL_SHOWN, type Backend, type Phone } from './harness.js';
 
 let browser: Browser;
 let backend: Backend;
@@ -78,6 +78,7 @@ describe('procurement orders', () => {
       await page.getByRole('heading', { name: 'Orders' }).waitFor();
       await page.getByText('Awaiting delivery').waitFor();
       await shot(caretaker, 'procurement_caretaker_orders');
+      expect(await smallTapTargets(page)).toEqual([]);
       await page.getByText('Fresh Farms').click();
       const detail = page.getByRole('dialog', { name: String(order().number) });
       await detail.getByText('2 items').or(detail.getByText('Toor Dal')).first().waitFor();
@@ -130,6 +131,9 @@ describe('procurement orders', () => {
       await detail.getByText('₹2,035.50').waitFor();
       await expect.poll(() => detail.getByText(/Paid amount differs/).count()).toBe(0);
       await shot(warden, 'procurement_order_paid');
+      await detail.getByRole('button', { name: 'Open PDF' }).scrollIntoViewIfNeeded();
+      await shot(warden, 'procurement_order_payment_section');
+      expect(await smallTapTargets(page, `[role="dialog"][aria-label="${order().number}"]`)).toEqual([]);
       const payment = order().payment as { proofUrl: string; proofType: string; amount: number; reference: string };
       expect(payment).toMatchObject({ amount: 2035.5, reference: 'UTR20351', proofType: 'pdf' });
       expect(storedFile(backend, payment.proofUrl).toString('latin1')).toBe(BILL);

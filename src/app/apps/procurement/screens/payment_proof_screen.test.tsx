@@ -53,7 +53,7 @@ describe('opening', () => {
     expect(amount().value).toBe('1050');
     expect((screen.getByLabelText('UTR / transaction / cheque no.') as HTMLInputElement).value).toBe('');
     expect(screen.getByRole('combobox', { name: 'Mode' }).textContent).toBe('UPI');
-    screen.getByRole('button', { name: 'Paid on 10 Mar 2025' });
+    expect((screen.getByLabelText('Paid on') as HTMLInputElement).value).toBe('10 Mar 2025');
     screen.getByRole('button', { name: 'Attach bill (photo or PDF)' });
     screen.getByText('Fresh Farms\nUPI ff@upi', { normalizer: (t) => t });
   });
@@ -63,7 +63,7 @@ describe('opening', () => {
     await open(order({ payment: recorded, paymentIssue: { reason: 'Got 1000' } }));
     screen.getByText(/^Vendor says: Got 1000/);
     expect(amount().value).toBe('1000');
-    screen.getByRole('button', { name: 'Paid on 08 Mar 2025' });
+    expect((screen.getByLabelText('Paid on') as HTMLInputElement).value).toBe('08 Mar 2025');
     screen.getByRole('button', { name: 'Replace bill' });
     uploadPayment.mockResolvedValue({ month: '2025-03', alreadyComputed: true });
     send();

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -136,18 +135,17 @@ export function PaymentProofScreen({ order }: { order: Order }) {
         />
         <LabeledDropdown label="Mode" value={mode} items={modeEntries(mode)} display={(m) => m} onChanged={setMode} />
         <TextField label="UTR / transaction / cheque no." value={reference} onChange={(e) => setReference(e.target.value)} fullWidth />
-        <ButtonBase onClick={() => void chooseDate()} sx={{ display: 'block', textAlign: 'left', borderRadius: '4px' }} aria-label={`Paid on ${fmtDate(date)}`}>
-          <TextField
-            label="Paid on"
-            value={fmtDate(date)}
-            fullWidth
-            tabIndex={-1}
-            slotProps={{
-              input: { readOnly: true, endAdornment: <CalendarMonthOutlined fontSize="small" sx={{ color: procScheme.outline }} />, sx: { pointerEvents: 'none' } },
-              htmlInput: { tabIndex: -1 },
-            }}
-          />
-        </ButtonBase>
+        <TextField
+          label="Paid on"
+          value={fmtDate(date)}
+          fullWidth
+          onClick={() => void chooseDate()}
+          onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && void chooseDate()}
+          slotProps={{
+            input: { readOnly: true, endAdornment: <CalendarMonthOutlined fontSize="small" sx={{ color: procScheme.outline }} />, sx: { cursor: 'pointer' } },
+            htmlInput: { sx: { cursor: 'pointer' } },
+          }}
+        />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           {picked !== null ? (
             picked.isPdf ? (
