@@ -77,7 +77,8 @@ function Detail({ store, p }: { store: AppStore; p: Procurement }) {
   const snack = useSnack();
   const mounted = useMounted();
   const [selected, setSelected] = useState<ReadonlyMap<string, string>>(new Map());
-  const [running, setRunning] = useState(false);
+  // Shown on the bar while the back end places the orders.
+  const [placing, setPlacing] = useState(false);
   const busy = useRef(false);
   const controls = detailControls(store, p);
   const { placed, declined } = ordersOf(store, p);
@@ -86,12 +87,10 @@ function Detail({ store, p }: { store: AppStore; p: Procurement }) {
   const oneAtATime = async (action: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
-    setRunning(true);
     try {
       await action();
     } finally {
       busy.current = false;
-      if (mounted()) setRunning(false);
     }
   };
   const fail = (err: unknown) => {
@@ -151,11 +150,14 @@ function Detail({ store, p }: { store: AppStore; p: Procurement }) {
       const { title, content } = placeOrdersConfirm(store, p, awards);
       if (!(await askConfirm(nav, { title, content, cancel: 'Cancel', ok: 'Place orders' }))) return;
       let result: { created: string[]; skipped: string[] };
+      setPlacing(true);
       try {
         result = await store.placeOrders(p);
       } catch (err) {
         fail(err);
         return;
+      } finally {
+        if (mounted()) setPlacing(false);
       }
       if (!mounted()) return;
       const message = placeOrdersMessage(result.created, result.skipped);
@@ -221,7 +223,7 @@ function Detail({ store, p }: { store: AppStore; p: Procurement }) {
         fullWidth
         variant="contained"
         disableElevation
-        startIcon={running ? <CircularProgress size={18} color="inherit" /> : <ShoppingCartOutlined />}
+        startIcon={placing ? <CircularProgress size={18} color="inherit" /> : <ShoppingCartOutlined />}
         onClick={() => void placeOrders()}
       >
         {controls.placeOrders}
