@@ -134,6 +134,13 @@ describe('procurement orders', () => {
       await detail.getByRole('button', { name: 'Open PDF' }).scrollIntoViewIfNeeded();
       await shot(warden, 'procurement_order_payment_section');
       expect(await smallTapTargets(page, `[role="dialog"][aria-label="${order().number}"]`)).toEqual([]);
+      // The order's requirement is held, so its quotations are the comparative statement.
+      await detail.getByRole('button', { name: 'Quotations' }).click();
+      const statement = page.getByRole('dialog', { name: 'Comparative statement' });
+      await statement.getByRole('img', { name: 'Page 1' }).waitFor({ timeout: 60_000 });
+      await shot(warden, 'procurement_order_comparative');
+      await page.goBack();
+      await statement.waitFor({ state: 'detached' });
       const payment = order().payment as { proofUrl: string; proofType: string; amount: number; reference: string };
       expect(payment).toMatchObject({ amount: 2035.5, reference: 'UTR20351', proofType: 'pdf' });
       expect(storedFile(backend, payment.proofUrl).toString('latin1')).toBe(BILL);

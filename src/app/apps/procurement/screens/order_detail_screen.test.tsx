@@ -5,22 +5,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { FunctionsError } from '../../../../platform/functions.js';
-import { Order } from '../data/models.js';
+import { Order, Procurement, Vendor } from '../data/models.js';
 import { AppStore } from '../data/store.js';
 import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
 import { OrderDetailScreen } from './order_detail_screen.js';
 
+const pdf = vi.hoisted(() => ({ comparative: vi.fn(async () => new Uint8Array([1])), order: vi.fn(async () => new Uint8Array([2])) }));
+vi.mock('../pdf/comparative_pdf.js', async (importOriginal) => ({ ...(await importOriginal<object>()), buildComparativePdf: pdf.comparative }));
+vi.mock('../pdf/order_pdf.js', async (importOriginal) => ({ ...(await importOriginal<object>()), buildOrderPdf: pdf.order }));
+vi.mock('./pdf_view_screen.js', () => ({
+  PdfViewScreen: ({ title, fileName, build }: { title: string; fileName: string; build: () => Promise<Uint8Array> }) => {
+    void build();
+    return <p>{`${title} as ${fileName}`}</p>;
+  },
+}));
+
 const markDelivered = vi.fn();
 let held: Order | null = null;
+let requirement: Procurement | null = null;
+let vendor: Vendor | null = null;
 let role = 'warden';
 const store = {
   subscribe: () => () => {},
   version: 0,
   markDelivered,
   orderById: () => held,
-  vendorById: () => null,
+  vendorById: () => vendor,
   wardenById: () => null,
-  procurementById: () => null,
+  procurementById: () => requirement,
   get canManage() {
     return role !== 'caretaker';
   },
@@ -46,6 +58,10 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   markDelivered.mockReset();
+  pdf.comparative.mockClear();
+  pdf.order.mockClear();
+  requirement = null;
+  vendor = null;
 });
 
 const order = (m: Record<string, unknown>) =>
@@ -75,6 +91,28 @@ describe('the actions', () => {
   it('leaves Quotations off while the college is not known', async () => {
     await open(order({ status: 'placed' }));
     expect(screen.getByRole('button', { name: 'Quotations' }).hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('Quotations', () => {
+  const withCollege = () => order({ status: 'delivered', procurementId: 'p1', college: { collegeName: 'GEC' } });
+
+  it("opens the requirement's comparative statement while the store holds the requirement", async () => {
+    vendor = Vendor.fromJson({ businessName: 'Fresh Farms' });
+    requirement = Procurement.fromJson({ title: 'March provisions', items: [] }, 'p1');
+    await open(withCollege());
+    fireEvent.click(screen.getByRole('button', { name: 'Quotations' }));
+    await screen.findByText(/^Comparative statement as .*\.pdf$/);
+    expect(pdf.comparative).toHaveBeenCalledWith(store, requirement);
+    expect(pdf.order).not.toHaveBeenCalled();
+  });
+
+  it("opens the order's quotation under its number otherwise", async () => {
+    vendor = Vendor.fromJson({ businessName: 'Fresh Farms' });
+    await open(withCollege());
+    fireEvent.click(screen.getByRole('button', { name: 'Quotations' }));
+    await screen.findByText('SO-2025-0001 as Quotation_SO-2025-0001.pdf');
+    expect(pdf.order).toHaveBeenCalledWith(held, vendor, held?.college, 'quotation');
   });
 });
 
