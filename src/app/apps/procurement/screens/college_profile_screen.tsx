@@ -2,7 +2,7 @@
 // hostel, the delivery address with its state and district (which decide the vendors who
 // see the requirements), and the warden's name, phone and e-mail.
 
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -25,6 +25,8 @@ export function WardenProfileScreen({ warden }: { warden: Warden }) {
   const [form, setForm] = useState(() => profileFormOf(warden));
   // Shown from the first Save on, as that Save found them.
   const [missing, setMissing] = useState<ReadonlySet<string>>(new Set());
+  // A tap while a save runs is ignored: it would only write the same values again.
+  const saving = useRef(false);
 
   const set = (key: keyof ProfileForm, value: string) => setForm((f) => ({ ...f, [key]: value }));
   const chooseState = (state: string) => setForm((f) => ({ ...f, state, district: '' }));
@@ -37,7 +39,8 @@ export function WardenProfileScreen({ warden }: { warden: Warden }) {
       showSnack(snack, CHOOSE_DISTRICT);
       return;
     }
-    if (store === null) return;
+    if (store === null || saving.current) return;
+    saving.current = true;
     try {
       await store.saveWarden(profileFromForm(warden.id, form));
       if (!mounted()) return;
@@ -45,6 +48,8 @@ export function WardenProfileScreen({ warden }: { warden: Warden }) {
       page.pop(true);
     } catch (err) {
       if (mounted()) showSnack(snack, friendlyError(err));
+    } finally {
+      saving.current = false;
     }
   };
 
