@@ -51,8 +51,9 @@ it('posts a requirement, takes the lowest quotes and places the orders; the care
 
     await page.getByLabel('Qty of Rice').fill('50');
     await page.getByLabel('Qty of Toor Dal').fill('12.5');
+    // Once the focused field's label has floated.
+    await expect.poll(() => smallTapTargets(page, '[role="dialog"]')).toEqual([]);
     await screenshot(page, 'procurement_editor');
-    expect(await smallTapTargets(page, '[role="dialog"]')).toEqual([]);
     await page.getByRole('button', { name: 'Publish to vendors' }).click();
     await page.getByRole('alert').filter({ hasText: 'Published. Verified vendors can now quote.' }).waitFor();
     await page.getByRole('dialog', { name: 'New requirement' }).waitFor({ state: 'detached' });
