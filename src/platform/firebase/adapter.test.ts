@@ -12,10 +12,11 @@ import { _configureFirebase } from './app.js';
 import { _fromSdk, _ours, _toSdk, collection, doc, FirestoreError, getFirestore, writeBatch } from './firestore.js';
 import { _ours as oursFromFunctions, FunctionsError } from './functions.js';
 import { measureClockOffset } from './ntp.js';
+import { getStorage, ref } from './storage.js';
 
 beforeAll(() => {
   // Nothing here reaches the network: references and batches are built on the client.
-  _configureFirebase({ options: { projectId: 'demo-adapter', apiKey: 'test', appId: 'test' }, region: 'asia-south1', emulators: {} });
+  _configureFirebase({ options: { projectId: 'demo-adapter', apiKey: 'test', appId: 'test', storageBucket: 'demo-adapter.appspot.com' }, region: 'asia-south1', emulators: {} });
 });
 
 afterEach(() => {
@@ -81,6 +82,14 @@ describe('references and batches', () => {
     const batch = writeBatch(getFirestore());
     for (let i = 0; i < 501; i++) batch.set(doc(getFirestore(), `sandbox/d${i}`), { i });
     await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('storage references', () => {
+  it('are paths until used: empty segments dropped, names and parents as the SDK gives them', () => {
+    const photo = ref(ref(getStorage(), '/hostels//h1/'), 'bills/b1.jpg');
+    expect([photo.fullPath, photo.name, photo.parent?.fullPath, photo.root.fullPath]).toEqual(['hostels/h1/bills/b1.jpg', 'b1.jpg', 'hostels/h1/bills', '']);
+    expect(photo.toString()).toBe('gs://demo-adapter.appspot.com/hostels/h1/bills/b1.jpg');
   });
 });
 
