@@ -1,5 +1,6 @@
 // Evaluates the rule table: deny by default, allow when any entry that matches the path
-// allows the access.
+// allows the access. Conditions are evaluated as the security rules evaluate them
+// (evaluate.ts); the same table compiles to firestore.rules (compile/).
 
 import { AppError } from '../../common/errors.js';
 import { splitPath } from '../../common/paths.js';

@@ -25,9 +25,11 @@ export interface RuleContext {
 }
 
 /**
- * A condition of the rule language, which also compiles to firestore.rules. Tests of the
- * engine itself may still pass a predicate, which runs inside the store's transaction and
- * so must be synchronous; the compiler refuses one.
+ * A condition of the rule language (conditions.ts), which also compiles to firestore.rules.
+ * A predicate runs only here, inside the store's transaction, so it must be synchronous;
+ * the compiler leaves it out, so the cloud refuses that access. Tests that stand in rules
+ * of their own use predicates; the table itself holds one, for what the rules language
+ * cannot ask (see generated.test.ts).
  */
 export type Rule = Expr | RuleFn;
 export type RuleFn = (ctx: RuleContext) => boolean;
