@@ -97,7 +97,8 @@ function initialScripts(distDir: string): string[] {
   return [...seen].map((key) => manifest[key].file);
 }
 
-function printInitialJs(distDir: string, build: string): void {
+/** `aim` is the figure the build is held to, if any. */
+function printInitialJs(distDir: string, build: string, aim = ''): void {
   const files = initialScripts(distDir);
   let raw = 0;
   let gzip = 0;
@@ -109,7 +110,7 @@ function printInitialJs(distDir: string, build: string): void {
     brotli += zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
   console.log(`initial JS of the ${build} build (${files.length} file${files.length === 1 ? '' : 's'}: ${files.join(', ')})`);
-  console.log(`  raw ${kb(raw)}   gzip ${kb(gzip)}   brotli ${kb(brotli)}   (aim: gzip <= 200 KB)`);
+  console.log(`  raw ${kb(raw)}   gzip ${kb(gzip)}   brotli ${kb(brotli)}${aim === '' ? '' : `   (aim: ${aim})`}`);
 }
 
 const TYPES: Record<string, string> = {
@@ -238,7 +239,7 @@ async function main(): Promise<void> {
   let plain: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
     await buildApp(distDir);
-    printInitialJs(distDir, 'local');
+    printInitialJs(distDir, 'local', 'gzip <= 200 KB');
     const firebaseDir = path.join(work, 'dist-firebase');
     await buildApp(firebaseDir, FIREBASE_BUILD_ENV);
     printInitialJs(firebaseDir, 'Firebase');
