@@ -120,8 +120,3 @@ export interface ServerServices {
 export async function allDocs(tx: Transaction, db: ServerStore, collectionPath: string): Promise<QueryDocumentSnapshot[]> {
   return (await tx.get(db.collection(collectionPath))).docs;
 }
-
-/** A document's data inside a transaction, or null when it does not exist. */
-export async function dataOf(tx: Transaction, db: ServerStore, path: string): Promise<DocData | null> {
-  return (await tx.get(db.doc(path))).data() ?? null;
-}
