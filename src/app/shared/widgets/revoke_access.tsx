@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/app_colors.js';
 import { FirebaseService } from '../../core/firebase_service.js';
-import { FAILURE, SUCCESS, useMounted, useSnack } from './snack.js';
+import { FAILURE, SUCCESS, useSnack } from './snack.js';
 
 export interface RevokeAccessDialogProps {
   /** Who loses access and what stays, in the screen's own words. */
@@ -43,17 +43,19 @@ export function RevokeAccessDialog({ question, onCancel, onRevoke }: RevokeAcces
 
 /**
  * Revokes a phone and says in the snack bar whether it worked, naming the person. The
- * returned promise settles either way, once the back end has answered.
+ * returned promise settles either way, once the back end has answered. The card that asked
+ * may be gone by then (a live list drops the phone as soon as its document is deleted), so
+ * the message goes to the screen's snack host whatever became of the card; a host that has
+ * itself gone shows nothing.
  */
 export function useRevokeAccess(): (deviceId: string, name: string) => Promise<void> {
   const showSnack = useSnack();
-  const mounted = useMounted();
   return async (deviceId, name) => {
     try {
       await FirebaseService.revokeDevice(deviceId);
-      if (mounted()) showSnack(`✓ Access revoked for ${name}`, SUCCESS);
+      showSnack(`✓ Access revoked for ${name}`, SUCCESS);
     } catch {
-      if (mounted()) showSnack('Could not revoke access. Check connection.', FAILURE, 4000);
+      showSnack('Could not revoke access. Check connection.', FAILURE, 4000);
     }
   };
 }

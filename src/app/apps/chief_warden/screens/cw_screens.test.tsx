@@ -170,6 +170,23 @@ describe('the staff card', () => {
     expect(screen.getByText('✓ Access revoked for warden')).toBeTruthy();
   });
 
+  it('reports the revocation even when the list has dropped the card before the answer came', async () => {
+    let answer: () => void = () => {};
+    facade.revokeDevice.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { rerender } = render(
+      <SnackHost>
+        <StaffAssignCard deviceId="dev1" data={{ name: 'Meena' }} hostels={hostels} role="warden" />
+      </SnackHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByRole('button', { name: '🚫 Revoke Access' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Revoke' }));
+    // The deleted device leaves the live list at once.
+    rerender(<SnackHost>{null}</SnackHost>);
+    await act(async () => answer());
+    expect(screen.getByText('✓ Access revoked for Meena')).toBeTruthy();
+  });
+
   it('says when a revocation fails', async () => {
     facade.revokeDevice.mockRejectedValueOnce(new Error('offline'));
     open({ name: 'Meena' });
