@@ -6,8 +6,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,17 +13,14 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Send from '@mui/icons-material/Send';
-import dayjs, { type Dayjs } from 'dayjs';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import type { Order } from '../data/models.js';
 import { friendlyError } from '../data/store.js';
+import { pickDay } from '../utils/day_dialog.js';
 import { fmtDate, inr } from '../utils/format.js';
 import { pickProofFile, type ProofFile } from '../utils/files.js';
-import { FormSection, LabeledDropdown, procDialog, ProcPage, procScheme, ProofThumb, showSnack, StoredImage, useProcNavigator, useProcPage } from '../ui_helpers.js';
+import { FormSection, LabeledDropdown, ProcPage, procScheme, ProofThumb, showSnack, StoredImage, useProcNavigator, useProcPage } from '../ui_helpers.js';
 import { EARLIEST_PAID_ON, filterAmount, modeEntries, parseAmount, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
 import { useAppStore } from './use_app_store.js';
 
@@ -70,7 +65,8 @@ export function PaymentProofScreen({ order }: { order: Order }) {
   };
 
   const chooseDate = async () => {
-    const day = await nav.push(procDialog<Date>(() => <PaidOnDialog value={date} last={now()} />));
+    // The day paid, from 1 January 2020 to today's network date.
+    const day = await pickDay(nav, { title: 'Paid on', value: date, first: EARLIEST_PAID_ON, last: now() });
     if (day !== undefined && mounted()) setDate(day);
   };
 
@@ -165,21 +161,5 @@ export function PaymentProofScreen({ order }: { order: Order }) {
         <Typography sx={{ fontSize: 12, color: procScheme.outline }}>{BILL_NOTE}</Typography>
       </FormSection>
     </ProcPage>
-  );
-}
-
-/** The day paid, from 1 January 2020 to today's network date. */
-function PaidOnDialog({ value, last }: { value: Date; last: Date }) {
-  const page = useProcPage<Date>();
-  const [day, setDay] = useState<Dayjs>(dayjs(value));
-  return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <DialogTitle>Paid on</DialogTitle>
-      <DateCalendar value={day} minDate={dayjs(EARLIEST_PAID_ON)} maxDate={dayjs(last)} onChange={(v: Dayjs | null) => v && setDay(v)} />
-      <DialogActions>
-        <Button onClick={() => page.pop()}>Cancel</Button>
-        <Button onClick={() => page.pop(day.startOf('day').toDate())}>OK</Button>
-      </DialogActions>
-    </LocalizationProvider>
   );
 }

@@ -16,14 +16,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Close from '@mui/icons-material/Close';
-import dayjs, { type Dayjs } from 'dayjs';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { kCatalog, type CatalogEntry } from '../data/catalog.js';
 import { AppStore, friendlyError } from '../data/store.js';
+import { pickDay } from '../utils/day_dialog.js';
 import { fmtDate } from '../utils/format.js';
 import { FormSection, LabeledDropdown, procDialog, ProcPage, procRoute, procScheme, showSnack, useProcNavigator, useProcPage } from '../ui_helpers.js';
 import { CatalogPicker } from './requirement_editor_picker.js';
@@ -72,7 +69,7 @@ export function ProcurementEditorScreen({ hostelId }: { hostelId: string }) {
 
   const chooseDate = async () => {
     const today = now();
-    const picked = await nav.push(procDialog<Date>(() => <NeededByDialog value={neededBy} first={today} last={latestNeededBy(today)} />));
+    const picked = await pickDay(nav, { title: 'Needed by', value: neededBy, first: today, last: latestNeededBy(today) });
     if (picked !== undefined && mounted()) setNeededBy(picked);
   };
 
@@ -219,20 +216,5 @@ function CustomItemDialog() {
         <Button onClick={() => page.pop({ category, name, spec, unit })}>Add item</Button>
       </DialogActions>
     </>
-  );
-}
-
-function NeededByDialog({ value, first, last }: { value: Date; first: Date; last: Date }) {
-  const page = useProcPage<Date>();
-  const [day, setDay] = useState<Dayjs>(dayjs(value));
-  return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <DialogTitle>Needed by</DialogTitle>
-      <DateCalendar value={day} minDate={dayjs(first)} maxDate={dayjs(last)} onChange={(v: Dayjs | null) => v && setDay(v)} />
-      <DialogActions>
-        <Button onClick={() => page.pop()}>Cancel</Button>
-        <Button onClick={() => page.pop(day.startOf('day').toDate())}>OK</Button>
-      </DialogActions>
-    </LocalizationProvider>
   );
 }
