@@ -316,6 +316,8 @@ export interface ConfirmText {
   content: string;
   cancel: string;
   ok: string;
+  /** Draws the confirming action as a filled button rather than a text one. */
+  filled?: boolean;
 }
 
 /** Asks a yes-or-no question; true only for the confirming action. */
@@ -324,7 +326,7 @@ export async function askConfirm(nav: ProcNavigator, text: ConfirmText): Promise
   return yes === true;
 }
 
-function ConfirmBody({ title, content, cancel, ok }: ConfirmText) {
+function ConfirmBody({ title, content, cancel, ok, filled = false }: ConfirmText) {
   const page = useProcPage<boolean>();
   return (
     <>
@@ -334,7 +336,9 @@ function ConfirmBody({ title, content, cancel, ok }: ConfirmText) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => page.pop(false)}>{cancel}</Button>
-        <Button onClick={() => page.pop(true)}>{ok}</Button>
+        <Button variant={filled ? 'contained' : 'text'} onClick={() => page.pop(true)}>
+          {ok}
+        </Button>
       </DialogActions>
     </>
   );

@@ -123,6 +123,9 @@ describe('Order received', () => {
     markDelivered.mockReturnValueOnce(new Promise<void>((resolve) => (answer = resolve)));
     fireEvent.click(screen.getByRole('button', { name: 'Order received' }));
     screen.getByText('Confirm every item was delivered in the quantity and quality ordered. Your name is recorded as the person who received it.');
+    // Confirming is the filled action of the question, cancelling a plain text one.
+    expect(screen.getByRole('button', { name: 'Confirm' }).classList).toContain('MuiButton-contained');
+    expect(screen.getByRole('button', { name: 'Cancel' }).classList).toContain('MuiButton-text');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(markDelivered).toHaveBeenCalledTimes(1));
     fireEvent.click(screen.getByRole('button', { name: 'Order received' }));

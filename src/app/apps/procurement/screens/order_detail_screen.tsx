@@ -138,6 +138,7 @@ const RECEIVE_CONFIRM = {
   content: 'Confirm every item was delivered in the quantity and quality ordered. Your name is recorded as the person who received it.',
   cancel: 'Cancel',
   ok: 'Confirm',
+  filled: true,
 };
 
 function Actions({ store, order, vendor, college }: { store: AppStore; order: Order; vendor: Vendor | null; college: Warden | null }) {
