@@ -3,7 +3,7 @@
 // no result, the proof picker's answers and the PDF preview's print and share.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import EggOutlined from '@mui/icons-material/EggOutlined';
 import EnergySavingsLeafOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
@@ -30,27 +30,18 @@ vi.mock('../../../platform/pdf_raster.js', () => ({
   },
 }));
 
-const { categoryIconType, dropdownEntries, ProcArea, procRoute, ProofThumb, StoredImage, useProcNavigator, useProcPage } = await import('./ui_helpers.js');
+const { categoryIconType, dropdownEntries, procRoute, ProofThumb, StoredImage, useProcPage } = await import('./ui_helpers.js');
+const { renderProcArea } = await import('./proc_area_fixture.js');
 type ProcNavigator = import('./ui_helpers.js').ProcNavigator;
 const { pickProofFile } = await import('./utils/files.js');
 const { PdfViewScreen } = await import('./screens/pdf_view_screen.js');
 
 let nav: ProcNavigator;
-function Grab() {
-  nav = useProcNavigator();
-  return null;
-}
 
 beforeEach(() => {
-  window.history.replaceState(null, '', '/procurement');
   URL.createObjectURL = vi.fn((b: Blob) => `blob:${b.size}`);
   URL.revokeObjectURL = vi.fn();
-  render(
-    <ProcArea>
-      <p>Shell</p>
-      <Grab />
-    </ProcArea>,
-  );
+  nav = renderProcArea(<p>Shell</p>);
 });
 afterEach(() => {
   cleanup();

@@ -3,30 +3,22 @@
 // hold, a state changed under a district, a refused write, and a save that closes it.
 
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { FirestoreError } from '../../../../platform/firestore.js';
 import { Warden } from '../data/models.js';
 import { AppStore } from '../data/store.js';
-import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
+import { renderProcArea } from '../proc_area_fixture.js';
+import { procRoute, type ProcNavigator } from '../ui_helpers.js';
 import { WardenProfileScreen } from './college_profile_screen.js';
 
 const saveWarden = vi.fn();
 const store = { subscribe: () => () => {}, version: 0, saveWarden } as unknown as AppStore;
 
 let nav: ProcNavigator;
-function Grab() {
-  nav = useProcNavigator();
-  return null;
-}
 
 beforeEach(() => {
   vi.spyOn(AppStore, 'instance', 'get').mockReturnValue(store);
-  window.history.replaceState(null, '', '/procurement');
-  render(
-    <ProcArea>
-      <Grab />
-    </ProcArea>,
-  );
+  nav = renderProcArea();
 });
 afterEach(() => {
   cleanup();

@@ -3,11 +3,12 @@
 // receiving confirmed once at a time, and its failure in the back end's words.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FunctionsError } from '../../../../platform/functions.js';
 import { Order, Procurement, Vendor } from '../data/models.js';
 import { AppStore } from '../data/store.js';
-import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
+import { renderProcArea } from '../proc_area_fixture.js';
+import { procRoute, type ProcNavigator } from '../ui_helpers.js';
 import { OrderDetailScreen } from './order_detail_screen.js';
 
 const pdf = vi.hoisted(() => ({ comparative: vi.fn(async () => new Uint8Array([1])), order: vi.fn(async () => new Uint8Array([2])) }));
@@ -40,19 +41,10 @@ const store = {
 } as unknown as AppStore;
 
 let nav: ProcNavigator;
-function Grab() {
-  nav = useProcNavigator();
-  return null;
-}
 
 beforeEach(() => {
   vi.spyOn(AppStore, 'instance', 'get').mockReturnValue(store);
-  window.history.replaceState(null, '', '/procurement');
-  render(
-    <ProcArea>
-      <Grab />
-    </ProcArea>,
-  );
+  nav = renderProcArea();
 });
 afterEach(() => {
   cleanup();

@@ -3,12 +3,13 @@
 // sending, one payment at a time, and a failure that keeps what was typed.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FunctionsError } from '../../../../platform/functions.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { Order } from '../data/models.js';
 import { AppStore } from '../data/store.js';
-import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
+import { renderProcArea } from '../proc_area_fixture.js';
+import { procRoute, type ProcNavigator } from '../ui_helpers.js';
 import { PaymentProofScreen } from './payment_proof_screen.js';
 
 const uploadPayment = vi.fn();
@@ -16,20 +17,11 @@ const store = { subscribe: () => () => {}, version: 0, uploadPayment, vendorById
 const today = new Date(2025, 2, 10, 15, 30);
 
 let nav: ProcNavigator;
-function Grab() {
-  nav = useProcNavigator();
-  return null;
-}
 
 beforeEach(() => {
   vi.spyOn(AppStore, 'instance', 'get').mockReturnValue(store);
   vi.spyOn(NetworkTimeService.instance, 'now').mockReturnValue(today);
-  window.history.replaceState(null, '', '/procurement');
-  render(
-    <ProcArea>
-      <Grab />
-    </ProcArea>,
-  );
+  nav = renderProcArea();
 });
 afterEach(() => {
   cleanup();

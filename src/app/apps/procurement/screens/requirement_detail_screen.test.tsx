@@ -4,14 +4,15 @@
 // while an award runs, placing the orders and the message; and a caretaker offered nothing.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocData } from '../../../../common/values.js';
 import { addStaffDevice } from '../../../../server/fixtures/index.js';
 import { addQuote, addRequirement, addVendor } from '../../../../server/fixtures/procurement.js';
 import { signInWithIdentity } from '../../../../platform/index.js';
 import { startBillingBackend, type BillingBackend } from '../../../core/billing/billing_test_backend.js';
 import { AppStore } from '../data/store.js';
-import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
+import { renderProcArea } from '../proc_area_fixture.js';
+import { procRoute } from '../ui_helpers.js';
 import { ProcurementDetailScreen } from './requirement_detail_screen.js';
 
 let env: BillingBackend;
@@ -52,21 +53,11 @@ function requirement(): string {
   return id;
 }
 
-let nav: ProcNavigator;
-function Grab() {
-  nav = useProcNavigator();
-  return null;
-}
-
 /** Opens the area as the role and pushes the detail of the requirement once the store holds it. */
 async function open(role: 'warden' | 'caretaker', id: string): Promise<AppStore> {
   const store = AppStore.open(H, role, role === 'warden' ? 'Dr. Rao' : 'Asha');
   await waitFor(() => expect(store.procurementById(id) !== null && store.quoteCount(id) === 3 && Object.keys(store.procurementById(id)!.labels).length === 3).toBe(true));
-  render(
-    <ProcArea>
-      <Grab />
-    </ProcArea>,
-  );
+  const nav = renderProcArea();
   act(() => void nav.push(procRoute(() => <ProcurementDetailScreen procurementId={id} />)));
   await screen.findByText('March provisions');
   return store;

@@ -4,13 +4,14 @@
 // item, and the requirement published.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocData } from '../../../../common/values.js';
 import { addStaffDevice } from '../../../../server/fixtures/index.js';
 import { signInWithIdentity } from '../../../../platform/index.js';
 import { resetNetworkClock, setNetworkNow, startBillingBackend, type BillingBackend } from '../../../core/billing/billing_test_backend.js';
 import { AppStore } from '../data/store.js';
-import { ProcArea, procRoute, useProcNavigator, type ProcNavigator } from '../ui_helpers.js';
+import { renderProcArea } from '../proc_area_fixture.js';
+import { procRoute } from '../ui_helpers.js';
 import { fmtDate } from '../utils/format.js';
 import { ProcurementEditorScreen } from './requirement_editor_screen.js';
 
@@ -30,19 +31,9 @@ afterAll(async () => {
   await env?.close();
 });
 
-let nav: ProcNavigator;
 let closed: Promise<unknown>;
-function Grab() {
-  nav = useProcNavigator();
-  return null;
-}
 beforeEach(async () => {
-  window.history.replaceState(null, '', '/procurement');
-  render(
-    <ProcArea>
-      <Grab />
-    </ProcArea>,
-  );
+  const nav = renderProcArea();
   act(() => void (closed = nav.push(procRoute(() => <ProcurementEditorScreen hostelId={H} />))));
   await screen.findByText('New requirement');
 });
