@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Order, Vendor } from '../data/models.js';
-import { filterAmount, modeEntries, parseAmount, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
+import { modeEntries, parseAmount, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
 
 const today = new Date(2025, 2, 10, 15, 30);
 const order = (m: Record<string, unknown> = {}) => Order.fromJson({ status: 'delivered', lines: [{ qty: 2.5, rate: 33.33 }], ...m }, 'o1');
@@ -22,18 +22,7 @@ describe('paymentFormOf', () => {
   });
 });
 
-describe('typing the amount', () => {
-  it.each([
-    ['1050', '1050'],
-    ['1050.5', '1050.5'],
-    ['1050.55', '1050.55'],
-    ['1050.555', '1050.55'],
-    ['1050.5.', '1050.5'],
-    ['10.', '10.'],
-    ['₹10', ''],
-    ['12a', '12'],
-  ])('%s stays %s', (typed, kept) => expect(filterAmount(typed)).toBe(kept));
-
+describe('the typed amount', () => {
   it.each([
     ['', 0],
     ['.', 0],

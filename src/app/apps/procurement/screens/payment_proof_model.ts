@@ -38,11 +38,6 @@ export function modeEntries(mode: string): string[] {
   return (PAYMENT_MODES as readonly string[]).includes(mode) ? [...PAYMENT_MODES] : [mode, ...PAYMENT_MODES];
 }
 
-/** The leading part of the typed text that is an amount: digits, one point, two decimals. */
-export function filterAmount(text: string): string {
-  return /^\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
-}
-
 /** The typed amount in rupees; text that is not a number counts as 0. */
 export function parseAmount(text: string): number {
   const n = Number(text.trim());

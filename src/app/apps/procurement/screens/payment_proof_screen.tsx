@@ -18,10 +18,10 @@ import { useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import type { Order } from '../data/models.js';
 import { friendlyError } from '../data/store.js';
 import { pickDay } from '../utils/day_dialog.js';
-import { fmtDate, inr } from '../utils/format.js';
+import { filterDecimal, fmtDate, inr } from '../utils/format.js';
 import { pickProofFile, type ProofFile } from '../utils/files.js';
 import { FormSection, LabeledDropdown, ProcPage, procScheme, ProofThumb, showSnack, StoredImage, useProcNavigator, useProcPage } from '../ui_helpers.js';
-import { EARLIEST_PAID_ON, filterAmount, modeEntries, parseAmount, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
+import { EARLIEST_PAID_ON, modeEntries, parseAmount, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
 import { useAppStore } from './use_app_store.js';
 
 const now = () => NetworkTimeService.instance.now();
@@ -125,7 +125,7 @@ export function PaymentProofScreen({ order }: { order: Order }) {
         <TextField
           label="Amount paid"
           value={amount}
-          onChange={(e) => setAmount(filterAmount(e.target.value))}
+          onChange={(e) => setAmount(filterDecimal(e.target.value))}
           fullWidth
           slotProps={{ input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> }, htmlInput: { inputMode: 'decimal' } }}
         />

@@ -1,25 +1,13 @@
-// The requirement editor's rules: the quantity filter, the publish checks in their order,
+// The requirement editor's rules: the quantity read, the publish checks in their order,
 // the catalogue search, and the requirement built from the lines.
 
 import { describe, expect, it } from 'vitest';
 import { CatalogEntry, kCatalog, type Catalog } from '../data/catalog.js';
-import { buildRequirement, filterQty, lineFromCustom, lineFromEntry, lineKey, neededByDefault, parseQty, pickerCategories, publishRefusal, type EditorLine } from './requirement_editor_model.js';
+import { buildRequirement, lineFromCustom, lineFromEntry, lineKey, neededByDefault, parseQty, pickerCategories, publishRefusal, type EditorLine } from './requirement_editor_model.js';
 
 const line = (qty: string, name = 'Rice'): EditorLine => ({ id: `l-${name}-${qty}`, category: 'Rice & Grains', name, spec: '', unit: 'kg', qty });
 
 describe('the quantity field', () => {
-  it.each([
-    ['12', '12'],
-    ['12.5', '12.5'],
-    ['12.55', '12.55'],
-    ['12.555', '12.55'],
-    ['1.2.3', '1.2'],
-    ['.5', '.5'],
-    ['12a4', '12'],
-    ['-3', ''],
-    ['abc', ''],
-  ])('keeps %j as %j', (typed, kept) => expect(filterQty(typed)).toBe(kept));
-
   it.each([
     ['', null],
     ['.', null],

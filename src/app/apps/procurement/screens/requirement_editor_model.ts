@@ -27,14 +27,6 @@ export const LATEST_DAYS = 365;
 export const neededByDefault = (now: Date): Date => new Date(now.getTime() + NEEDED_BY_DAYS * DAY_MS);
 export const latestNeededBy = (now: Date): Date => new Date(now.getTime() + LATEST_DAYS * DAY_MS);
 
-// Digits, at most one decimal point and at most two digits after it.
-const QTY_PREFIX = /^\d*\.?\d{0,2}/;
-
-/** The longest leading part of the typed text that is a quantity with at most two decimals. */
-export function filterQty(text: string): string {
-  return QTY_PREFIX.exec(text)?.[0] ?? '';
-}
-
 /** The quantity, or null when the text is empty, not a number or not above zero. */
 export function parseQty(text: string): number | null {
   if (text.trim() === '' || text.trim() === '.') return null;

@@ -21,7 +21,7 @@ import { useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { kCatalog, type CatalogEntry } from '../data/catalog.js';
 import { AppStore, friendlyError } from '../data/store.js';
 import { pickDay } from '../utils/day_dialog.js';
-import { fmtDate } from '../utils/format.js';
+import { filterDecimal, fmtDate } from '../utils/format.js';
 import { FormSection, LabeledDropdown, procDialog, ProcPage, procRoute, procScheme, showSnack, useProcNavigator, useProcPage } from '../ui_helpers.js';
 import { CatalogPicker } from './requirement_editor_picker.js';
 import {
@@ -32,7 +32,6 @@ import {
   lineKey,
   lineSubtitle,
   neededByDefault,
-  filterQty,
   parseQty,
   publishRefusal,
   UNITS,
@@ -97,7 +96,7 @@ export function ProcurementEditorScreen({ hostelId }: { hostelId: string }) {
     }
   };
 
-  const setQty = (id: string, text: string) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, qty: filterQty(text) } : l)));
+  const setQty = (id: string, text: string) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, qty: filterDecimal(text) } : l)));
 
   return (
     <ProcPage

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountInWords, fmtDate, fmtNum, inr, inrPlain, normalizeName, safeFileName } from './format.js';
+import { amountInWords, filterDecimal, fmtDate, fmtNum, inr, inrPlain, normalizeName, safeFileName } from './format.js';
 
 describe('money', () => {
   it.each([
@@ -54,6 +54,23 @@ describe('amountInWords', () => {
   ])('%s', (amount, words) => {
     expect(amountInWords(amount)).toBe(words);
   });
+});
+
+describe('filterDecimal', () => {
+  it.each([
+    ['12', '12'],
+    ['12.5', '12.5'],
+    ['12.55', '12.55'],
+    ['12.555', '12.55'],
+    ['1.2.3', '1.2'],
+    ['1050.5.', '1050.5'],
+    ['10.', '10.'],
+    ['.5', '.5'],
+    ['12a4', '12'],
+    ['-3', ''],
+    ['₹10', ''],
+    ['abc', ''],
+  ])('keeps %j as %j', (typed, kept) => expect(filterDecimal(typed)).toBe(kept));
 });
 
 describe('safeFileName', () => {

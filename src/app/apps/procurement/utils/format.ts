@@ -1,6 +1,7 @@
 // The text forms that procurement's screens and PDFs share: money with and without the
 // rupee sign, plain quantities, dates, an amount in words in the Indian numbering system,
-// safe file names, and the tidying of an item name typed by hand.
+// the typed form of a quantity or amount, safe file names, and the tidying of an item name
+// typed by hand.
 
 import { MONTH_ABBR } from '../../../../common/month_keys.js';
 import { pad2 } from '../../../../common/day_keys.js';
@@ -81,6 +82,14 @@ export function amountInWords(amount: number): string {
   }
   const words = paise > 0 ? `${_indian(rupees)} and ${_two(paise)} Paise` : _indian(rupees);
   return `Rupees ${words} Only`;
+}
+
+/**
+ * The longest leading part of typed text that is a number with at most two decimals: digits,
+ * at most one point and at most two digits after it. Quantity and amount fields keep only this.
+ */
+export function filterDecimal(text: string): string {
+  return /^\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
 }
 
 /** Runs of anything but letters, digits, "_" and "-" as one "_", none at the ends. */
