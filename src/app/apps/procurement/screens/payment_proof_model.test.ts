@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Order, Vendor } from '../data/models.js';
-import { modeEntries, parseAmount, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
+import { dropdownEntries } from '../ui_helpers.js';
+import { parseAmount, PAYMENT_MODES, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
 
 const today = new Date(2025, 2, 10, 15, 30);
 const order = (m: Record<string, unknown> = {}) => Order.fromJson({ status: 'delivered', lines: [{ qty: 2.5, rate: 33.33 }], ...m }, 'o1');
@@ -16,9 +17,9 @@ describe('paymentFormOf', () => {
   });
 
   it('keeps a stored mode the list does not offer as the first entry', () => {
-    expect(modeEntries('UPI')).toEqual(['UPI', 'NEFT / IMPS', 'Cheque', 'Cash']);
-    expect(modeEntries('')).toEqual(['', 'UPI', 'NEFT / IMPS', 'Cheque', 'Cash']);
-    expect(modeEntries('DD')[0]).toBe('DD');
+    expect(dropdownEntries('UPI', PAYMENT_MODES)).toEqual(['UPI', 'NEFT / IMPS', 'Cheque', 'Cash']);
+    expect(dropdownEntries('', PAYMENT_MODES)).toEqual(['', 'UPI', 'NEFT / IMPS', 'Cheque', 'Cash']);
+    expect(dropdownEntries('DD', PAYMENT_MODES)[0]).toBe('DD');
   });
 });
 

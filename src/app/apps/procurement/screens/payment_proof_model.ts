@@ -33,11 +33,6 @@ export function paymentFormOf(order: Order, today: Date): PaymentForm {
   };
 }
 
-/** The four modes, after a stored mode that is not one of them (an empty one too). */
-export function modeEntries(mode: string): string[] {
-  return (PAYMENT_MODES as readonly string[]).includes(mode) ? [...PAYMENT_MODES] : [mode, ...PAYMENT_MODES];
-}
-
 /** The typed amount in rupees; text that is not a number counts as 0. */
 export function parseAmount(text: string): number {
   const n = Number(text.trim());

@@ -21,7 +21,7 @@ import { pickDay } from '../utils/day_dialog.js';
 import { filterDecimal, fmtDate, inr } from '../utils/format.js';
 import { pickProofFile, type ProofFile } from '../utils/files.js';
 import { FormSection, LabeledDropdown, ProcPage, procScheme, ProofThumb, showSnack, StoredImage, useProcNavigator, useProcPage } from '../ui_helpers.js';
-import { EARLIEST_PAID_ON, modeEntries, parseAmount, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
+import { EARLIEST_PAID_ON, parseAmount, PAYMENT_MODES, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
 import { useAppStore } from './use_app_store.js';
 
 const now = () => NetworkTimeService.instance.now();
@@ -129,7 +129,7 @@ export function PaymentProofScreen({ order }: { order: Order }) {
           fullWidth
           slotProps={{ input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> }, htmlInput: { inputMode: 'decimal' } }}
         />
-        <LabeledDropdown label="Mode" value={mode} items={modeEntries(mode)} display={(m) => m} onChanged={setMode} />
+        <LabeledDropdown label="Mode" value={mode} items={PAYMENT_MODES} display={(m) => m} onChanged={setMode} />
         <TextField label="UTR / transaction / cheque no." value={reference} onChange={(e) => setReference(e.target.value)} fullWidth />
         <TextField
           label="Paid on"
