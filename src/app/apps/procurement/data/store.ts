@@ -8,7 +8,7 @@ import { StorageError } from '../../../../platform/storage.js';
 import { AppError, withoutCodeTag } from '../../../../common/errors.js';
 import { FirebaseService, StateError, type LiveStream, type LocalFile } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
-import { ProcurementDb } from '../../../core/procurement_db.js';
+import { ProcurementDb, type StoredDocument } from '../../../core/procurement_db.js';
 import { districtKey } from './districts.js';
 import { Order, type OrderStatus, type ProcItem, Procurement, Quote, Vendor, Warden, type JsonMap } from './models.js';
 
@@ -46,6 +46,15 @@ async function call(name: string, data: JsonMap): Promise<JsonMap> {
 /** A call that may have run even though no answer came back. */
 const outcomeUnknown = (err: unknown): boolean =>
   !(err instanceof FunctionsError) || err.code === 'unavailable' || err.code === 'deadline-exceeded' || err.code === 'internal' || err.code === 'unknown';
+
+/** Every document of a snapshot read, or null when one cannot be: the caller keeps the list it had. */
+function readEvery<T>(docs: readonly StoredDocument[], read: (data: JsonMap, id: string) => T): T[] | null {
+  try {
+    return docs.map((d) => read(d.data, d.id));
+  } catch {
+    return null;
+  }
+}
 
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : String(x))) : []);
 
@@ -134,12 +143,8 @@ export class AppStore {
       this.notify();
     });
     listen(ProcurementDb.requirementsStream(this.hostelId), (docs) => {
-      let read: Procurement[];
-      try {
-        read = docs.map((d) => Procurement.fromJson(d.data, d.id));
-      } catch {
-        return;
-      }
+      const read = readEvery(docs, Procurement.fromJson);
+      if (read === null) return;
       this.procurements = read;
       this._relabel();
       this.notify();
@@ -161,12 +166,8 @@ export class AppStore {
       this.notify();
     });
     listen(ProcurementDb.ordersStream(this.hostelId), (docs) => {
-      let read: Order[];
-      try {
-        read = docs.map((d) => Order.fromJson(d.data, d.id));
-      } catch {
-        return;
-      }
+      const read = readEvery(docs, Order.fromJson);
+      if (read === null) return;
       this.orders = read;
       this.notify();
     });
