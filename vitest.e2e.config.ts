@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // A page under a parallel run can take a few seconds to show what it was asked for; a
+    // one-second poll then fails a journey that is only slow.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
