@@ -10,15 +10,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AttachFile from '@mui/icons-material/AttachFile';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Send from '@mui/icons-material/Send';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import type { Order } from '../data/models.js';
 import { friendlyError } from '../data/store.js';
-import { pickDay } from '../utils/day_dialog.js';
-import { filterDecimal, fmtDate, inr } from '../utils/format.js';
+import { DayField } from '../utils/day_field.js';
+import { filterDecimal, inr } from '../utils/format.js';
 import { pickProofFile, type ProofFile } from '../utils/files.js';
 import { FormSection, LabeledDropdown, ProcPage, procScheme, ProofThumb, showSnack, StoredImage, useProcNavigator, useProcPage } from '../ui_helpers.js';
 import { EARLIEST_PAID_ON, parseAmount, PAYMENT_MODES, paymentFormOf, paymentRefusal, paymentSavedText, payToLines } from './payment_proof_model.js';
@@ -62,12 +61,6 @@ export function PaymentProofScreen({ order }: { order: Order }) {
   const attach = async () => {
     const file = await pickProofFile(nav);
     if (file !== null && mounted()) setPicked({ ...file, preview: URL.createObjectURL(file.file) });
-  };
-
-  const chooseDate = async () => {
-    // The day paid, from 1 January 2020 to today's network date.
-    const day = await pickDay(nav, { title: 'Paid on', value: date, first: EARLIEST_PAID_ON, last: now() });
-    if (day !== undefined && mounted()) setDate(day);
   };
 
   const submit = async () => {
@@ -131,17 +124,8 @@ export function PaymentProofScreen({ order }: { order: Order }) {
         />
         <LabeledDropdown label="Mode" value={mode} items={PAYMENT_MODES} display={(m) => m} onChanged={setMode} />
         <TextField label="UTR / transaction / cheque no." value={reference} onChange={(e) => setReference(e.target.value)} fullWidth />
-        <TextField
-          label="Paid on"
-          value={fmtDate(date)}
-          fullWidth
-          onClick={() => void chooseDate()}
-          onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && void chooseDate()}
-          slotProps={{
-            input: { readOnly: true, endAdornment: <CalendarMonthOutlined fontSize="small" sx={{ color: procScheme.outline }} />, sx: { cursor: 'pointer' } },
-            htmlInput: { sx: { cursor: 'pointer' } },
-          }}
-        />
+        {/* The day paid, from 1 January 2020 to today's network date. */}
+        <DayField label="Paid on" value={date} range={() => ({ first: EARLIEST_PAID_ON, last: now() })} onPicked={setDate} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           {picked !== null ? (
             picked.isPdf ? (

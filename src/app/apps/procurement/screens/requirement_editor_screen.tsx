@@ -14,14 +14,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Close from '@mui/icons-material/Close';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { kCatalog, type CatalogEntry } from '../data/catalog.js';
 import { AppStore, friendlyError } from '../data/store.js';
-import { pickDay } from '../utils/day_dialog.js';
-import { filterDecimal, fmtDate } from '../utils/format.js';
+import { DayField, type DayRange } from '../utils/day_field.js';
+import { filterDecimal } from '../utils/format.js';
 import { FormSection, LabeledDropdown, procDialog, ProcPage, procRoute, procScheme, showSnack, useProcNavigator, useProcPage } from '../ui_helpers.js';
 import { CatalogPicker } from './requirement_editor_picker.js';
 import {
@@ -40,6 +39,12 @@ import {
 } from './requirement_editor_model.js';
 
 const now = () => NetworkTimeService.instance.now();
+
+/** From today to a year ahead, by the network clock at the tap. */
+function neededByRange(): DayRange {
+  const today = now();
+  return { first: today, last: latestNeededBy(today) };
+}
 
 export function ProcurementEditorScreen({ hostelId }: { hostelId: string }) {
   const nav = useProcNavigator();
@@ -64,12 +69,6 @@ export function ProcurementEditorScreen({ hostelId }: { hostelId: string }) {
     if (item === undefined || !mounted()) return;
     const line = lineFromCustom(item);
     if (line !== null) setLines((ls) => [...ls, line]);
-  };
-
-  const chooseDate = async () => {
-    const today = now();
-    const picked = await pickDay(nav, { title: 'Needed by', value: neededBy, first: today, last: latestNeededBy(today) });
-    if (picked !== undefined && mounted()) setNeededBy(picked);
   };
 
   const publish = async () => {
@@ -109,17 +108,7 @@ export function ProcurementEditorScreen({ hostelId }: { hostelId: string }) {
     >
       <FormSection title="Details">
         <TextField label="Title" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth />
-        <TextField
-          label="Needed by"
-          value={fmtDate(neededBy)}
-          fullWidth
-          onClick={() => void chooseDate()}
-          onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && void chooseDate()}
-          slotProps={{
-            input: { readOnly: true, endAdornment: <CalendarMonthOutlined fontSize="small" sx={{ color: procScheme.outline }} />, sx: { cursor: 'pointer' } },
-            htmlInput: { sx: { cursor: 'pointer' } },
-          }}
-        />
+        <DayField label="Needed by" value={neededBy} range={neededByRange} onPicked={setNeededBy} />
         <TextField
           label="Note for vendors (optional)"
           placeholder="e.g. Deliver before 7 AM, unload at store room"

@@ -1,31 +1,58 @@
-// The dialog in which a procurement form picks one day: titled with the field it fills,
-// a calendar from the first to the last day allowed, Cancel and OK.
+// The day fields of the procurement forms: a read-only field showing the day, which a tap
+// (or Enter, or Space) turns into a dialog titled with the field's label, holding a calendar
+// from the first to the last day allowed, Cancel and OK.
 
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import dayjs, { type Dayjs } from 'dayjs';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { procDialog, useProcPage, type ProcNavigator } from '../ui_helpers.js';
+import { useMounted } from '../../../shared/widgets/snack.js';
+import { procDialog, procScheme, useProcNavigator, useProcPage } from '../ui_helpers.js';
+import { fmtDate } from './format.js';
 
-export interface DayChoice {
-  /** The field's label, which titles and names the dialog. */
-  title: string;
-  /** The day shown chosen when the dialog opens. */
-  value: Date;
+export interface DayRange {
   first: Date;
   last: Date;
 }
 
-/** Resolves with the start of the chosen day, or undefined when the dialog was left. */
-export function pickDay(nav: ProcNavigator, choice: DayChoice): Promise<Date | undefined> {
-  return nav.push(procDialog<Date>(() => <DayDialog {...choice} />));
+export interface DayFieldProps {
+  label: string;
+  value: Date;
+  /** The days offered, asked at each tap so that they follow the clock. */
+  range: () => DayRange;
+  /** Given the start of the chosen day; not called when the dialog is left. */
+  onPicked: (day: Date) => void;
 }
 
-function DayDialog({ title, value, first, last }: DayChoice) {
+export function DayField({ label, value, range, onPicked }: DayFieldProps) {
+  const nav = useProcNavigator();
+  const mounted = useMounted();
+  const choose = async () => {
+    const day = await nav.push(procDialog<Date>(() => <DayDialog title={label} value={value} {...range()} />));
+    if (day !== undefined && mounted()) onPicked(day);
+  };
+  return (
+    <TextField
+      label={label}
+      value={fmtDate(value)}
+      fullWidth
+      onClick={() => void choose()}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && void choose()}
+      slotProps={{
+        input: { readOnly: true, endAdornment: <CalendarMonthOutlined fontSize="small" sx={{ color: procScheme.outline }} />, sx: { cursor: 'pointer' } },
+        htmlInput: { sx: { cursor: 'pointer' } },
+      }}
+    />
+  );
+}
+
+function DayDialog({ title, value, first, last }: DayRange & { title: string; value: Date }) {
   const page = useProcPage<Date>();
   const [day, setDay] = useState<Dayjs>(dayjs(value));
   return (
