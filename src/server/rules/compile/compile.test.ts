@@ -67,6 +67,28 @@ describe('each kind of condition compiles to its rules text', () => {
     expect(text).toContain(expected);
   });
 
+  it('chains chunks of 20 nested tests for a longer loop, one chunk function for all its bounds', () => {
+    const text = compileFirestoreRules([{ match: 'a/{b}', update: and(every(45, sameAs, [field(incoming, 'a')], [uid]), every(100, sameAs, [field(incoming, 'b')], [uid])) }]);
+    expect(text).toContain(
+      'function every_sameAs_45(l0, x0) {\n      return l0.size() <= 45\n        && every_sameAs_chunk(l0, x0, 0)\n' +
+        '        && (l0.size() <= 20 || every_sameAs_chunk(l0, x0, 20)\n        && (l0.size() <= 40 || every_sameAs_chunk(l0, x0, 40)));\n    }',
+    );
+    expect(text).toContain(
+      'function every_sameAs_chunk(l0, x0, first) {\n      return l0.size() <= first || sameAs(l0[first], x0)\n' +
+        '        && (l0.size() <= first + 1 || sameAs(l0[first + 1], x0)\n',
+    );
+    expect(text).toContain(`        && (l0.size() <= first + 19 || sameAs(l0[first + 19], x0)${')'.repeat(19)};\n    }`);
+    expect(text.match(/function every_sameAs_chunk\(/g)).toHaveLength(1);
+    expect(() => checkRulesSyntax(text)).not.toThrow();
+  });
+
+  it('nests some the same way, so that it stops at the end of the list', () => {
+    const text = compileFirestoreRules([{ match: 'a/{b}', update: some(21, isText, [field(incoming, 'a')]) }]);
+    expect(text).toContain('function some_isText_21(l0) {\n      return l0.size() <= 21\n        && (some_isText_chunk(l0, 0)\n        || l0.size() > 20 && some_isText_chunk(l0, 20));\n    }');
+    expect(text).toContain('function some_isText_chunk(l0, first) {\n      return l0.size() > first && (isText(l0[first])\n        || l0.size() > first + 1 && (isText(l0[first + 1])\n');
+    expect(text).toContain(`        || l0.size() > first + 19 && isText(l0[first + 19])${')'.repeat(19)};\n    }`);
+  });
+
   it('reads another document through the Firestore service from storage rules', () => {
     expect(compiled(docExists('procurement_orders/$(orderId)'), 'get', 'storage')).toBe('firestore.exists(/databases/(default)/documents/procurement_orders/$(orderId))');
   });
@@ -77,6 +99,7 @@ describe('each kind of condition compiles to its rules text', () => {
     ['the stored document in storage rules', () => compiled(storedExists, 'get', 'storage')],
     ['a placeholder inside a function', () => compileFirestoreRules([{ match: 'a/{b}', get: defineFunction('bad', [], () => eq(param('b'), 'x'))() }])],
     ['a loop whose function takes other arguments', () => compiled(every(2, isText, [field(incoming, 'a')], [uid]), 'create')],
+    ['a loop longer than 20 chunks of 20', () => compiled(every(401, isText, [field(incoming, 'a')]), 'create')],
     ['a timestamp literal', () => literal(Timestamp.fromMillis(0) as never)],
     ['a path segment that is not a plain name', () => compiled(doc('hostels/a.b'))],
   ])('refuses %s', (_name, run) => {

@@ -199,24 +199,71 @@ function checkField(name: string): string {
 }
 
 /**
+ * The most indices one function of an unrolled loop tests. The deploy's compiler refuses an
+ * expression nested much deeper than 90 operators ("too complex to evaluate safely"), and
+ * each index nests one or two deeper; a longer loop is a chain of such chunks.
+ */
+export const LOOP_CHUNK = 20;
+
+/**
  * every/some as one call per index, since the rules language has no loops: a function of
  * its own for each function, bound and number of lists, so the unrolled text is written once.
+ * Up to LOOP_CHUNK indices it tests each one itself. A longer loop calls a chunk function
+ * (one for each function and number of lists, whatever the bound) for each LOOP_CHUNK
+ * indices, from the chunk's first index; the chunk nests its tests so that those past the
+ * end of the list are never evaluated, since a request may evaluate at most 1000
+ * expressions, and the chunks are chained the same way.
  */
 function unrolled(e: Extract<Expr, { op: 'every' | 'some' }>, scope: Scope): Text {
   useFunction(e.fn, scope);
   if (e.lists.length + e.extra.length !== e.fn.params.length) throw new Error(`${e.fn.name} takes ${e.fn.params.length} arguments`);
-  const name = `${e.op}_${e.fn.name}_${e.max}${e.lists.length > 1 ? `_${e.lists.length}` : ''}`;
+  const arity = e.lists.length > 1 ? `_${e.lists.length}` : '';
+  const name = `${e.op}_${e.fn.name}_${e.max}${arity}`;
   if (!scope.loops.has(name)) {
+    const every = e.op === 'every';
     const lists = e.lists.map((_, i) => `l${i}`);
-    const extra = e.extra.map((_, i) => `x${i}`);
-    const callAt = (i: number) => `${e.fn.name}(${[...lists.map((l) => `${l}[${i}]`), ...extra].join(', ')})`;
-    const steps = Array.from({ length: e.max }, (_, i) =>
-      e.op === 'every' ? `(l0.size() <= ${i} || ${callAt(i)})` : `(l0.size() > ${i} && ${callAt(i)})`,
-    );
-    const body = e.op === 'every' ? steps.join('\n        && ') : `(${steps.join('\n        || ')})`;
-    scope.loops.set(name, `    function ${name}(${[...lists, ...extra].join(', ')}) {\n      return l0.size() <= ${e.max}\n        && ${body};\n    }`);
+    const params = [...lists, ...e.extra.map((_, i) => `x${i}`)];
+    const callAt = (index: string) => `${e.fn.name}(${[...lists.map((l) => `${l}[${index}]`), ...params.slice(lists.length)].join(', ')})`;
+    const loopFunction = (fnName: string, fnParams: string[], body: string) => `    function ${fnName}(${fnParams.join(', ')}) {\n      return ${body};\n    }`;
+    if (e.max <= LOOP_CHUNK) {
+      const steps = Array.from({ length: e.max }, (_, i) => (every ? `(l0.size() <= ${i} || ${callAt(String(i))})` : `(l0.size() > ${i} && ${callAt(String(i))})`));
+      const body = every ? steps.join('\n        && ') : `(${steps.join('\n        || ')})`;
+      scope.loops.set(name, loopFunction(name, params, `l0.size() <= ${e.max}\n        && ${body}`));
+    } else {
+      const chunks = Math.ceil(e.max / LOOP_CHUNK);
+      if (chunks > LOOP_CHUNK) throw new Error(`A loop holds at most ${LOOP_CHUNK * LOOP_CHUNK} elements in the rules, not ${e.max}`);
+      const chunk = `${e.op}_${e.fn.name}_chunk${arity}`;
+      if (!scope.loops.has(chunk)) {
+        const indices = Array.from({ length: LOOP_CHUNK }, (_, i) => (i === 0 ? 'first' : `first + ${i}`));
+        scope.loops.set(chunk, loopFunction(chunk, [...params, 'first'], nestedSteps(every, indices, (index) => callAt(index), true)));
+      }
+      const starts = Array.from({ length: chunks }, (_, k) => String(k * LOOP_CHUNK));
+      const chained = nestedSteps(every, starts, (start) => `${chunk}(${[...params, start].join(', ')})`, false);
+      scope.loops.set(name, loopFunction(name, params, `l0.size() <= ${e.max}\n        && ${every ? chained : `(${chained})`}`));
+    }
   }
   return primary(`${name}(${[...e.lists, ...e.extra].map((x) => compileExpr(x, scope).text).join(', ')})`);
+}
+
+/**
+ * Tests from each index on, each nesting the rest: every's `l0.size() <= i || f(i) && (...)`,
+ * some's `l0.size() > i && (f(i) || ...)`, so evaluation stops at the end of the list. The
+ * first test is guarded only when `guardFirst`.
+ */
+function nestedSteps(every: boolean, indices: string[], test: (index: string) => string, guardFirst: boolean): string {
+  let text = '';
+  for (let i = indices.length - 1; i >= 0; i--) {
+    const guarded = i > 0 || guardFirst;
+    const call = test(indices[i]);
+    if (every) {
+      const step = text === '' ? call : `${call}\n        && (${text})`;
+      text = guarded ? `l0.size() <= ${indices[i]} || ${step}` : step;
+    } else {
+      const step = text === '' ? call : `${call}\n        || ${text}`;
+      text = guarded ? `l0.size() > ${indices[i]} && ${text === '' ? step : `(${step})`}` : step;
+    }
+  }
+  return text;
 }
 
 function functionText(fn: RulesFunction, scope: Scope): string {
