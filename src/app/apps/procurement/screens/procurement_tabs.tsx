@@ -4,49 +4,38 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { Procurement, Warden } from '../data/models.js';
 import type { AppStore } from '../data/store.js';
 import { procRoute, procScheme, useProcNavigator } from '../ui_helpers.js';
 import { WardenProfileScreen } from './college_profile_screen.js';
+import { EmptyListText, RowCard, RowList } from './list_rows.js';
 import { districtRow, requirementNeedLine, requirementProgressLine, requirementsEmptyText, vendorCountLine } from './procurement_tabs_model.js';
 import { ProcurementDetailScreen } from './requirement_detail_screen.js';
 
 export function RequirementsPage({ store }: { store: AppStore }) {
   const requirements = store.procurementsForWarden(store.hostelId);
   if (requirements.length === 0) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', p: '32px', minHeight: 240 }}>
-        <Typography sx={{ textAlign: 'center', color: procScheme.outline }}>{requirementsEmptyText(store.canManage)}</Typography>
-      </Box>
-    );
+    return <EmptyListText text={requirementsEmptyText(store.canManage)} />;
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', p: '12px' }}>
+    <RowList>
       {requirements.map((p) => (
         <RequirementRow key={p.id} p={p} quotes={store.quoteCount(p.id)} />
       ))}
-    </Box>
+    </RowList>
   );
 }
 
 function RequirementRow({ p, quotes }: { p: Procurement; quotes: number }) {
   const nav = useProcNavigator();
   return (
-    <Card>
-      <ListItemButton onClick={() => void nav.push(procRoute(() => <ProcurementDetailScreen procurementId={p.id} />, p.title))} sx={{ gap: '8px', py: '10px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{p.title}</Typography>
-          <Typography sx={{ fontSize: 14, color: procScheme.outline }}>{requirementNeedLine(p)}</Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: p.isOpen ? procScheme.tertiary : procScheme.primary }}>{requirementProgressLine(p, quotes)}</Typography>
-        </Box>
-        <ChevronRight sx={{ color: procScheme.outline }} />
-      </ListItemButton>
-    </Card>
+    <RowCard onTap={() => void nav.push(procRoute(() => <ProcurementDetailScreen procurementId={p.id} />, p.title))}>
+      <Typography sx={{ fontWeight: 600 }}>{p.title}</Typography>
+      <Typography sx={{ fontSize: 14, color: procScheme.outline }}>{requirementNeedLine(p)}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: p.isOpen ? procScheme.tertiary : procScheme.primary }}>{requirementProgressLine(p, quotes)}</Typography>
+    </RowCard>
   );
 }
 
