@@ -109,6 +109,7 @@ it('adds a hostel, issues a caretaker code, assigns the caretaker a second hoste
       const card = page.getByTestId('staff-card').filter({ hasText: 'Asha Rao' });
       await expect.poll(() => card.getByTestId('hostel-badge').innerText()).toBe('1 hostel');
       await card.getByRole('button', { name: /Asha Rao/ }).click();
+      expect(await smallTapTargets(page, '[data-testid="hostel-row"]')).toEqual([]);
       await card.getByRole('switch', { name: 'Kaveri Hostel' }).click();
       await expect.poll(() => card.getByTestId('hostel-badge').innerText()).toBe('2 hostels');
       const caretakerId = await card.getAttribute('data-device');

@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/app_colors.js';
+import { MIN_TAP } from '../../../core/app_theme.js';
 import { ZTCard } from '../../../shared/widgets/common_widgets.js';
 import { RevokeAccessDialog, useRevokeAccess } from '../../../shared/widgets/revoke_access.js';
 import { FAILURE, useMounted, useSnack } from '../../../shared/widgets/snack.js';
@@ -31,6 +32,20 @@ export interface StaffAssignCardProps {
   hostels: readonly LiveDoc[];
   role: StaffRole;
 }
+
+// The switch looks as drawn (a 38 by 38 base that slides 20 along a 58 by 38 root), but
+// the root grows by GROW on every side and the input that takes taps is MIN_TAP high, so
+// the area around the thumb that a finger hits is MIN_TAP square in either position.
+const GROW = (MIN_TAP - 38) / 2;
+const switchSx = {
+  width: 58 + 2 * GROW,
+  height: 38 + 2 * GROW,
+  p: `${12 + GROW}px`,
+  '& .MuiSwitch-switchBase': { top: GROW, left: GROW },
+  '& .MuiSwitch-input': { top: -GROW, height: MIN_TAP },
+  '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.brandBlue },
+  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: AppColors.brandBlue },
+} as const;
 
 export function StaffAssignCard({ deviceId, data, hostels, role }: StaffAssignCardProps) {
   const showSnack = useSnack();
@@ -133,7 +148,7 @@ export function StaffAssignCard({ deviceId, data, hostels, role }: StaffAssignCa
                       <Typography sx={{ fontSize: 11, color: AppColors.grey }}>Code: {code}</Typography>
                     </Box>
                     {running ? (
-                      <Box sx={{ width: 58, display: 'flex', justifyContent: 'center' }}>
+                      <Box sx={{ width: switchSx.width, display: 'flex', justifyContent: 'center' }}>
                         <CircularProgress size={18} aria-label="Saving" sx={{ color: AppColors.brandBlue }} />
                       </Box>
                     ) : (
@@ -141,7 +156,7 @@ export function StaffAssignCard({ deviceId, data, hostels, role }: StaffAssignCa
                         checked={on}
                         onChange={(e) => void _toggle(h.id, e.target.checked)}
                         slotProps={{ input: { 'aria-label': hostelName } }}
-                        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.brandBlue }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: AppColors.brandBlue } }}
+                        sx={switchSx}
                       />
                     )}
                   </Box>
