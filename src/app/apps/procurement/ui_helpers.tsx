@@ -311,6 +311,15 @@ export function ProcPage({ title, actions, bottomBar, children }: ProcPageProps)
   );
 }
 
+/** A pushed page whose subject is gone: only the centred text, with no app bar. */
+export function MissingPage({ text }: { text: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
 export interface ConfirmText {
   title: string;
   content: string;

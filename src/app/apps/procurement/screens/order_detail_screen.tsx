@@ -20,7 +20,7 @@ import { friendlyError, type AppStore } from '../data/store.js';
 import { buildComparativePdf, comparativeFileName } from '../pdf/comparative_pdf.js';
 import { buildOrderPdf, orderPdfFileName } from '../pdf/order_pdf.js';
 import { amountInWords, fmtDate, inr } from '../utils/format.js';
-import { askConfirm, FormSection, ProcPage, procRoute, procScheme, ProofThumb, showSnack, useProcNavigator } from '../ui_helpers.js';
+import { askConfirm, FormSection, MissingPage, ProcPage, procRoute, procScheme, ProofThumb, showSnack, useProcNavigator } from '../ui_helpers.js';
 import {
   orderAction,
   orderLineDetail,
@@ -39,11 +39,7 @@ export function OrderDetailScreen({ orderId }: { orderId: string }) {
   const store = useAppStore();
   const order = store?.orderById(orderId) ?? null;
   if (store === null || order === null) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>Order not found</Typography>
-      </Box>
-    );
+    return <MissingPage text="Order not found" />;
   }
   const vendor = store.vendorById(order.vendorId);
   const college = order.college ?? store.wardenById(order.hostelId);

@@ -36,7 +36,7 @@ import type { Order, ProcItem, Procurement } from '../data/models.js';
 import { friendlyError, type AppStore, type QuoteRow } from '../data/store.js';
 import { buildComparativePdf, buildSupplyOrderPdf, comparativeFileName, supplyOrderFileName } from '../pdf/comparative_pdf.js';
 import { inr } from '../utils/format.js';
-import { askConfirm, procDialog, ProcPage, procRoute, procScheme, showSnack, useProcNavigator, useProcPage } from '../ui_helpers.js';
+import { askConfirm, MissingPage, procDialog, ProcPage, procRoute, procScheme, showSnack, useProcNavigator, useProcPage } from '../ui_helpers.js';
 import { OrderDetailScreen } from './order_detail_screen.js';
 import { PdfViewScreen } from './pdf_view_screen.js';
 import {
@@ -62,11 +62,7 @@ export function ProcurementDetailScreen({ procurementId }: { procurementId: stri
   const store = useAppStore();
   const p = store?.procurementById(procurementId) ?? null;
   if (store === null || p === null) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>Requirement removed</Typography>
-      </Box>
-    );
+    return <MissingPage text="Requirement removed" />;
   }
   return <Detail store={store} p={p} />;
 }
