@@ -3,7 +3,7 @@
 // sending, one payment at a time, and a failure that keeps what was typed.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { FunctionsError } from '../../../../platform/functions.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { Order } from '../data/models.js';
@@ -64,6 +64,25 @@ describe('opening', () => {
       expect.objectContaining({ amount: 1000, mode: 'Cheque', reference: '000123', paidOn: new Date(2025, 2, 8), newFile: undefined, existingProofUrl: recorded.proofUrl, existingProofType: 'pdf' }),
     );
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('the day paid', () => {
+  it('offers no day after today, and takes the start of the day picked', async () => {
+    await open(order());
+    fireEvent.click(screen.getByLabelText('Paid on'));
+    const picker = await screen.findByRole('dialog', { name: 'Paid on' });
+    const day = (n: number) => within(picker).getByRole('gridcell', { name: String(n) });
+    expect(day(10).getAttribute('aria-selected')).toBe('true');
+    expect(day(11)).toHaveProperty('disabled', true);
+    fireEvent.click(day(3));
+    fireEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Paid on' })).toBeNull());
+    expect((screen.getByLabelText('Paid on') as HTMLInputElement).value).toBe('03 Mar 2025');
+    uploadPayment.mockResolvedValue({ month: '2025-03', alreadyComputed: false });
+    fireEvent.change(screen.getByLabelText('UTR / transaction / cheque no.'), { target: { value: 'UTR1' } });
+    send();
+    await waitFor(() => expect(uploadPayment).toHaveBeenCalledWith(expect.objectContaining({ paidOn: new Date(2025, 2, 3) })));
   });
 });
 
