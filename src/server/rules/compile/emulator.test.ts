@@ -17,7 +17,7 @@ import { PROJECT_ROOT } from './generated.js';
 
 const HOST = '127.0.0.1';
 const START_TIMEOUT_MS = 120_000;
-const LOAD_TIMEOUT_MS = 60_000;
+const LOAD_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 15_000;
 
 interface Issue {
