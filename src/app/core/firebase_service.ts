@@ -550,8 +550,10 @@ export class FirebaseService {
   // ---- Hostels ---------------------------------------------------------------------
 
   /**
-   * A hostel code that no hostel of the university has. A list of hostels must ask for the
-   * caller's own university; the back end refuses a hostel whose code any hostel carries.
+   * A hostel code that no hostel of the university has, those added before codes had claims
+   * included. A list of hostels must ask for the caller's own university; a code that a
+   * hostel elsewhere holds (one draw in two billion for each) is refused with the commit by
+   * its claim, and the next add draws another.
    */
   static async _uniqueHostelCode(universityId: string): Promise<string> {
     for (;;) {
@@ -564,8 +566,10 @@ export class FirebaseService {
   }
 
   /**
-   * Adds a hostel and its first mess settings in one batch: either both exist afterwards
-   * or neither, so a failure leaves no hostel without settings and a retry no duplicate.
+   * Adds a hostel, its first mess settings and the claim of its code in one batch: either
+   * all exist afterwards or none, so a failure leaves no hostel without settings and a
+   * retry no duplicate. The claim, `hostel_codes/{code}`, is how the rules keep a code to
+   * one hostel; it is written after the hostel it names, which it is checked against.
    */
   static async addHostel(args: { cwDeviceId: string; name: string; universityId: string }): Promise<string> {
     const hostelCode = await FirebaseService._uniqueHostelCode(args.universityId);
@@ -583,6 +587,7 @@ export class FirebaseService {
       { ...MessDefaults.settingsSeed(), seededAt: serverTimestamp(), updatedAt: serverTimestamp() },
       { merge: true },
     );
+    batch.set(doc(FirebaseService._db, 'hostel_codes', hostelCode), { hostelId: hostelRef.id, universityId: args.universityId });
     await batch.commit();
     return hostelRef.id;
   }

@@ -24,6 +24,12 @@ const { who, probe } = rulesBackend('registration-rules-', ({ admin, staff, who 
   staff('mlA', 'mess_leader', 'hA', { universityId: U });
   staff('mlB', 'mess_leader', 'hB', { universityId: U });
   staff('mlV', 'mess_leader', 'hV', { universityId: V });
+  addHostel(admin, { universityId: U, id: 'hC', hostelCode: 'HC2025CCCCCC', cwDeviceId: who.cwU });
+  admin.set('hostel_codes/HC2025CCCCCC', { hostelId: 'hC', universityId: U });
+  // Stored before codes had claims.
+  addHostel(admin, { universityId: U, id: 'hL', hostelCode: 'HC2025LLLLLL', cwDeviceId: who.cwU });
+  // A claim whose hostel is not stored: what the cloud sees of a hostel whose claim the same commit writes.
+  admin.set('hostel_codes/HC2025PPPPPP', { hostelId: 'hPre', universityId: U });
   who.student = addStudent(admin, { hostelId: 'hA', universityId: U, studentId: '21CS001' });
   admin.set(`guest_tokens/${TOKEN_A}`, { hostelId: 'hA', used: false, mealType: 'Lunch', totalAmount: 120 });
   admin.set('guest_tokens/NOHOSTEL', { used: false, mealType: 'Lunch' });
@@ -102,13 +108,14 @@ describe('creating access codes', () => {
   });
 });
 
-function hostelWrites(by: string, universityId: string, opts: { id?: string; hostelCode?: string } = {}): Write[] {
+function hostelWrites(by: string, universityId: string, opts: { id?: string; hostelCode?: string; claim?: false | WriteData } = {}): Write[] {
   const id = opts.id ?? `new${serial++}`;
-  return [
+  const hostelCode = opts.hostelCode ?? `HC2025N${String(serial).padStart(5, '0')}`;
+  const writes: Write[] = [
     {
       op: 'set',
       path: `hostels/${id}`,
-      data: { name: 'New Hostel', universityId, hostelCode: opts.hostelCode ?? `HC2025N${String(serial).padStart(5, '0')}`, cwDeviceId: who[by], createdAt: FieldValue.serverTimestamp() },
+      data: { name: 'New Hostel', universityId, hostelCode, cwDeviceId: who[by], createdAt: FieldValue.serverTimestamp() },
     },
     {
       op: 'set',
@@ -117,6 +124,12 @@ function hostelWrites(by: string, universityId: string, opts: { id?: string; hos
       data: { ...(MessDefaults.settingsSeed() as WriteData), seededAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
     },
   ];
+  if (opts.claim !== false) writes.push(claimWrite(hostelCode, { hostelId: id, universityId, ...opts.claim }));
+  return writes;
+}
+
+function claimWrite(code: string, data: WriteData): Write {
+  return { op: 'set', path: `hostel_codes/${code}`, data };
 }
 
 describe('adding hostels', () => {
@@ -127,12 +140,58 @@ describe('adding hostels', () => {
     ['wardenA', U, 'denied'],
     ['caretakerA', U, 'denied'],
     ['stranger', U, 'denied'],
-  ])('%s adding a hostel with its settings to %s: %s', (by, universityId, expected) => {
+  ])('%s adding a hostel with its settings and code claim to %s: %s', (by, universityId, expected) => {
     expect(probe.write(who[by], ...hostelWrites(by, universityId))).toBe(expected);
   });
 
-  it('a hostel code that another hostel carries is refused', () => {
+  it('a hostel code that a hostel stored without a claim carries is refused', () => {
     expect(probe.write(who.cwU, ...hostelWrites('cwU', U, { hostelCode: 'HC2025AAAAAA' }))).toBe('denied');
+  });
+
+  it('a hostel code that is claimed is refused, with a claim of its own or without', () => {
+    expect(probe.write(who.cwU, ...hostelWrites('cwU', U, { hostelCode: 'HC2025CCCCCC' }))).toBe('denied');
+    expect(probe.write(who.cwU, ...hostelWrites('cwU', U, { hostelCode: 'HC2025CCCCCC', claim: false }))).toBe('denied');
+    expect(probe.write(who.cwU, ...hostelWrites('cwU', U, { hostelCode: 'HC2025PPPPPP', claim: false }))).toBe('denied');
+  });
+
+  it('a hostel is added when the claim of its code names it', () => {
+    expect(probe.write(who.cwU, ...hostelWrites('cwU', U, { id: 'hPre', hostelCode: 'HC2025PPPPPP', claim: false }))).toBe('allowed');
+    expect(probe.write(who.cwV, ...hostelWrites('cwV', V, { id: 'hPre', hostelCode: 'HC2025PPPPPP', claim: false }))).toBe('denied');
+  });
+
+  it.each([
+    ['naming another hostel', { hostelId: 'hB' }],
+    ['of another university', { universityId: V }],
+    ['with more fields', { note: 'x' }],
+  ])('a hostel whose claim is %s is refused', (_name, claim) => {
+    expect(probe.write(who.cwU, ...hostelWrites('cwU', U, { claim }))).toBe('denied');
+  });
+
+  it('a claim for another code than its hostel carries is refused', () => {
+    const [hostel, settings] = hostelWrites('cwU', U, { id: 'hX', hostelCode: 'HC2025XXXXXX', claim: false });
+    expect(probe.write(who.cwU, hostel, settings, claimWrite('HC2025YYYYYY', { hostelId: 'hX', universityId: U }))).toBe('denied');
+  });
+
+  it.each([
+    ['cwU', 'a hostel that does not exist', 'HC2025ZZZZZZ', { hostelId: 'nowhere', universityId: U }],
+    ['cwU', "another chief warden's hostel", 'HC2025AAAAAA', { hostelId: 'hA', universityId: U }],
+    ['cwV', 'a hostel of another university', 'HC2025LLLLLL', { hostelId: 'hL', universityId: U }],
+    ['cwV', 'a hostel of another university, as its own', 'HC2025LLLLLL', { hostelId: 'hL', universityId: V }],
+    ['wardenA', 'a hostel of its university', 'HC2025LLLLLL', { hostelId: 'hL', universityId: U }],
+    ['stranger', 'a hostel', 'HC2025LLLLLL', { hostelId: 'hL', universityId: U }],
+  ])('%s claiming a code alone for %s is refused', (by, _name, code, data) => {
+    expect(probe.write(who[by], claimWrite(code, data))).toBe('denied');
+  });
+
+  it('a chief warden may claim the code of its own hostel stored before claims existed', () => {
+    expect(probe.write(who.cwU, claimWrite('HC2025LLLLLL', { hostelId: 'hL', universityId: U }))).toBe('allowed');
+  });
+
+  it('no phone reads, rewrites or removes a claim', () => {
+    expect(probe.get(who.cwU, 'hostel_codes/HC2025CCCCCC')).toBe('denied');
+    expect(probe.write(who.cwU, { op: 'update', path: 'hostel_codes/HC2025CCCCCC', data: { hostelId: 'hB' } })).toBe('denied');
+    expect(probe.write(who.cwU, claimWrite('HC2025CCCCCC', { hostelId: 'hC', universityId: U }))).toBe('denied');
+    expect(probe.write(who.cwU, { op: 'delete', path: 'hostel_codes/HC2025CCCCCC' })).toBe('denied');
   });
 
   it("the seed cannot overwrite an existing hostel's settings", () => {
