@@ -17,7 +17,7 @@ import { callFunction } from '../../src/server/functions/host.js';
 import { functions as registry } from '../../src/server/functions/index.js';
 import { createCloudBucket, createFirestoreServerStore } from '../../src/server/store/firestore_server_store.js';
 import type { ServerServices } from '../../src/server/store/server_store.js';
-import type { BackendFunction, FunctionContext } from '../../src/server/types.js';
+import type { BackendFunction } from '../../src/server/types.js';
 
 /** Where the callables run; the app's build names the same region (README, "Production"). */
 export const FUNCTIONS_REGION = 'asia-south1';
@@ -29,7 +29,7 @@ function callable(name: string, fn: BackendFunction, services: () => ServerServi
     const ctx = services();
     try {
       const caller = await loadCallerFrom(ctx.db, uid);
-      return await callFunction(fn, caller, request.data, ctx as FunctionContext);
+      return await callFunction(fn, caller, request.data, ctx);
     } catch (err) {
       if (err instanceof AppError) throw new HttpsError(err.code, err.message);
       logger.error(`function failed: ${name}`, err);

@@ -22,7 +22,7 @@ import { createFileStorage, DEFAULT_STORAGE_MAX_BYTES } from './storage.js';
 import type { FileStorage } from './storage.js';
 import { createListenerHub, openStore } from './store/index.js';
 import type { DocumentStore } from './store/types.js';
-import type { ServerBucket, ServerStore } from './store/server_store.js';
+import type { ServerStore } from './store/server_store.js';
 import type { Admin, BackendFunction, FunctionContext } from './types.js';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,10 +36,9 @@ export interface Backend {
   auth: AuthService;
   admin: Admin;
   storage: FileStorage;
-  /** The back-end functions' view of the store and the files. */
+  /** The back-end functions' view of the store. */
   db: ServerStore;
-  bucket: ServerBucket;
-  /** What a back-end function is given besides its caller and arguments. */
+  /** What a back-end function is given besides its caller and arguments: the store and the files. */
   services: FunctionContext;
   close(): void;
 }
@@ -52,16 +51,14 @@ export function openBackend(dataDir: string, opts: { storageMaxBytes?: number } 
   const auth = createAuthService(serverDb);
   const storage = createFileStorage(serverDb, path.join(dataDir, 'storage'), opts.storageMaxBytes ?? DEFAULT_STORAGE_MAX_BYTES);
   const admin = createAdmin(store, auth, storage);
-  const { db, bucket } = admin.services;
   return {
     store,
     serverDb,
     auth,
     admin,
     storage,
-    db,
-    bucket,
-    services: { db, bucket, admin },
+    db: admin.db,
+    services: admin.services,
     close() {
       store.close();
       serverDb.close();

@@ -32,16 +32,8 @@ export interface Admin {
   mintIdentity(uid?: string): { uid: string; token: string };
 }
 
-/**
- * What a back-end function is given besides its caller and its arguments.
- * (`admin` remains only while functions move over to `db`; see storeOf.)
- */
-export interface FunctionContext extends Partial<ServerServices> {
-  admin: Admin;
-}
-
-/** The functions' store of a call's context. */
-export const storeOf = (ctx: FunctionContext): ServerStore => ctx.db ?? ctx.admin.db;
+/** What a back-end function is given besides its caller and its arguments. */
+export type FunctionContext = ServerServices;
 
 /** A named back-end function; it throws AppError for a refusal. */
 export type BackendFunction = (caller: Caller, data: unknown, ctx: FunctionContext) => unknown | Promise<unknown>;

@@ -195,7 +195,7 @@ describe("the caretaker's home", () => {
   });
 
   it("has something to count in the demo's main hostel", async () => {
-    const demo = seedDemo(backend.admin);
+    const demo = await seedDemo(backend.admin);
     const { phone } = await openRegisteredPhone(browser, backend, {
       role: 'caretaker',
       universityId: demo.universityId,

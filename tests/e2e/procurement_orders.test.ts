@@ -44,7 +44,7 @@ beforeAll(async () => {
   addQuote(admin, { procurementId: 'march', hostelId, vendorId: 'vFresh', prices: { rice: 42, dal: 98.5 } });
   acceptItems(admin, 'march', { rice: 'vFresh', dal: 'vFresh' });
   const placer = addStaffDevice(admin, { role: 'warden', universityId, hostelId, name: 'Placing Warden' });
-  const placed = placeProcurementOrders(loadCaller(admin, placer.uid), { procurementId: 'march' }, { admin }) as { created: Array<{ orderId: string }> };
+  const placed = (await placeProcurementOrders(loadCaller(admin, placer.uid), { procurementId: 'march' }, admin.services)) as { created: Array<{ orderId: string }> };
   orderId = placed.created[0].orderId;
   billFile = join(tmpdir(), `procurement-bill-${process.pid}.pdf`);
   writeFileSync(billFile, BILL);

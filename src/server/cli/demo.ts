@@ -31,7 +31,7 @@ try {
     console.error(`The data folder ${dataDir} is not empty; point DATA_DIR at a new folder for the demo.`);
     process.exitCode = 1;
   } else {
-    const demo = seedDemo(admin, new Date(), backend.storage);
+    const demo = await seedDemo(admin, new Date(), backend.storage);
     const main = demo.hostels[0].id;
     console.log(`Demo data written to ${dataDir} (days of ${process.env.TZ}):`);
     console.log(`  university ${demo.universityName}   id ${demo.universityId}`);

@@ -212,4 +212,63 @@ describe.each(targets)('the functions on $name', (target) => {
       expect(await refusal('verifyFalseAbsentReport', who.messLeader, { hostelId: H, reportId: first.id, verdict: 'rejected' })).toBe('failed-precondition');
     });
   });
+  describe('reviewPayment', () => {
+    it('turns money taken at the counter into a settled payment record and a paid bill, once', async () => {
+      const student = `st${run}`;
+      const id = `2025-03-${student}`;
+      await db.doc(`hostels/${H}/mess_bills/${id}`).set({
+        studentId: '21CS001', studentName: 'Ravi Kumar', monthLabel: 'Mar 2025', nod: 31, messExp: 684.5, hostFund: 300, grandTotal: 984.5, paymentStatus: 'pending',
+      });
+      const paid = { hostelId: H, deviceId: student, month: '2025-03', decision: 'paid', amount: 1000, paymentMode: 'cash' };
+      expect(await refusal('reviewPayment', who.messLeader, paid)).toBe('permission-denied');
+      const answer = (await call('reviewPayment', who.caretaker, paid)) as Record<string, unknown>;
+      expect(answer).toMatchObject({ decision: 'paid', paymentStatus: 'frozen', billStatus: 'paid' });
+      expect(typeof answer.billTotal).toBe('number');
+      expect((await db.doc(`hostels/${H}/payments/${id}`).get()).data()).toMatchObject({ status: 'frozen', source: 'counter', amountPaid: 1000, paymentMode: 'cash', reviewedBy: who.caretaker });
+      expect((await db.doc(`hostels/${H}/mess_bills/${id}`).get()).data()).toMatchObject({ paymentStatus: 'paid', paidAmount: 1000 });
+      expect(await call('reviewPayment', who.caretaker, paid)).toEqual(answer);
+      expect(await refusal('reviewPayment', who.caretaker, { ...paid, amount: 500 })).toBe('failed-precondition');
+    });
+  });
+
+  describe('procurement orders', () => {
+    it('places one numbered order per verified vendor, marks the items, and lets it be received once', async () => {
+      const warden = `warden${run}`;
+      await device(warden, 'warden', H, { name: 'Dr. Rao' });
+      const procurementId = `req${run}`;
+      await db.doc(`vendor_public/v${run}`).set({ businessName: 'Fresh Farms', status: 'verified' });
+      await db.doc(`procurements/${procurementId}`).set({
+        hostelId: H, universityId: U, title: 'Groceries', open: true,
+        items: [{ id: 'rice', name: 'Rice', unit: 'kg', qty: 25, acceptedVendorId: `v${run}`, orderId: null }],
+      });
+      await db.doc(`procurement_quotes/${procurementId}_v${run}`).set({ procurementId, hostelId: H, vendorId: `v${run}`, prices: { rice: 42 } });
+      expect(await refusal('placeProcurementOrders', who.caretaker, { procurementId })).toBe('permission-denied');
+      const { created, skipped } = (await call('placeProcurementOrders', warden, { procurementId })) as { created: Array<Record<string, string>>; skipped: string[] };
+      expect(skipped).toEqual([]);
+      expect(created).toEqual([{ orderId: expect.any(String), number: `SO-${new Date().getFullYear()}-0001`, vendorId: `v${run}` }]);
+      const orderId = created[0].orderId;
+      expect((await db.doc(`procurements/${procurementId}`).get()).data()).toMatchObject({ open: false, orderedItemIds: ['rice'], items: [{ id: 'rice', orderId }] });
+      expect(await call('placeProcurementOrders', warden, { procurementId })).toEqual({ created: [], skipped: [] });
+      expect(await call('markProcurementReceived', who.caretaker, { orderId })).toEqual({ status: 'delivered' });
+      expect((await db.doc(`procurement_orders/${orderId}`).get()).data()).toMatchObject({ status: 'delivered', lines: [{ itemId: 'rice', qty: 25, rate: 42 }] });
+      expect(await refusal('markProcurementReceived', warden, { orderId })).toBe('failed-precondition');
+    });
+  });
+
+  describe('reviewStockEntry', () => {
+    it("lets only a chief warden of the hostel's university decide a pending entry, once", async () => {
+      const chief = `chief${run}`;
+      const otherChief = `chiefV${run}`;
+      await db.doc(`devices/${chief}`).set({ primaryRole: 'chief_warden', roles: ['chief_warden'], name: 'Dr. Iyer', universityId: U });
+      await db.doc(`devices/${otherChief}`).set({ primaryRole: 'chief_warden', roles: ['chief_warden'], universityId: `V${run}` });
+      const ref = db.collection(`hostels/${H}/mess_expenditure/2025-03/stock`).doc();
+      await ref.set({ type: 'transfer_in', total: 2100, status: 'pending' });
+      const verdict = { hostelId: H, month: '2025-03', stockId: ref.id, decision: 'verified' };
+      expect(await refusal('reviewStockEntry', otherChief, verdict)).toBe('permission-denied');
+      expect(await refusal('reviewStockEntry', who.caretaker, verdict)).toBe('permission-denied');
+      expect(await call('reviewStockEntry', chief, verdict)).toEqual({ stockId: ref.id, status: 'verified' });
+      expect((await ref.get()).data()).toMatchObject({ status: 'verified', reviewedBy: 'Dr. Iyer', reviewerDeviceId: chief });
+      expect(await refusal('reviewStockEntry', chief, { ...verdict, decision: 'rejected' })).toBe('failed-precondition');
+    });
+  });
 });

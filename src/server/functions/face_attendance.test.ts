@@ -41,7 +41,7 @@ function backdate(admin: Admin, hostelId: string) {
 }
 
 const caller = (name: string) => loadCaller(backend.admin, who[name]);
-const ctx = () => ({ admin: backend.admin });
+const ctx = () => backend.services;
 
 /** The code a call fails with, or "ok". */
 async function outcome(run: () => unknown): Promise<string> {
@@ -54,7 +54,7 @@ async function outcome(run: () => unknown): Promise<string> {
 }
 
 const statuses = (report: { students: DocData[] }) => Object.fromEntries(report.students.map((s) => [s.studentId, s.status]));
-const report = (hostelId: string, day: string) => dayReport(backend.admin, hostelId, day);
+const report = (hostelId: string, day: string) => dayReport(backend.db, hostelId, day);
 
 describe('who may call the face-attendance functions', () => {
   const calls: Array<[string, DocData]> = [
@@ -80,7 +80,7 @@ describe('who may call the face-attendance functions', () => {
 });
 
 describe('arguments', () => {
-  const grant = (data: DocData) => outcome(() => grantLeave(caller('warden'), { hostelId: 'hA', studentId: '25CS001', from: '2025-03-10', to: '2025-03-10', note: '', ...data }, backend.admin, NOW));
+  const grant = (data: DocData) => outcome(() => grantLeave(caller('warden'), { hostelId: 'hA', studentId: '25CS001', from: '2025-03-10', to: '2025-03-10', note: '', ...data }, backend.db, NOW));
 
   it.each([
     ['no map', () => outcome(() => functions.faceAttendanceReport(caller('warden'), 'hA', ctx())), 'invalid-argument'],
@@ -94,7 +94,7 @@ describe('arguments', () => {
     ['a leave ending more than 365 days ahead', () => grant({ to: addDays('2025-03-07', 366) }), 'invalid-argument'],
     ['a note over 200 characters', () => grant({ note: 'x'.repeat(201) }), 'invalid-argument'],
     ['a student not on the whitelist', () => grant({ studentId: '25CS404' }), 'not-found'],
-    ['a grant id that does not exist', () => outcome(() => cancelLeave(caller('warden'), { hostelId: 'hA', id: 'nope' }, backend.admin, NOW)), 'not-found'],
+    ['a grant id that does not exist', () => outcome(() => cancelLeave(caller('warden'), { hostelId: 'hA', id: 'nope' }, backend.db, NOW)), 'not-found'],
   ])('%s is refused', async (_what, run, code) => {
     expect(await run()).toBe(code);
   });
@@ -107,49 +107,49 @@ describe('arguments', () => {
 
 describe('leave grants and the day report', () => {
   const grant = (studentId: string, from: string, to: string, note = '') =>
-    grantLeave(caller('warden'), { hostelId: 'hA', studentId, from, to, note }, backend.admin, NOW);
+    grantLeave(caller('warden'), { hostelId: 'hA', studentId, from, to, note }, backend.db, NOW);
 
-  it('a grant makes the student "leave" on each of its days, and its cancellation takes that back', () => {
-    const { id, days } = grant('25CS001', '2025-03-05', '2025-03-07', 'Going home');
+  it('a grant makes the student "leave" on each of its days, and its cancellation takes that back', async () => {
+    const { id, days } = await grant('25CS001', '2025-03-05', '2025-03-07', 'Going home');
     expect(days).toBe(3);
     expect(backend.admin.get(`hostels/hA/leave_grants/${id}`)).toEqual({
       studentId: '25CS001', name: 'Student 1', group: 'First year', from: '2025-03-05', to: '2025-03-07', note: 'Going home',
       days: 3, active: true, grantedAt: NOW.getTime(), grantedBy: who.warden, grantedByName: 'Dr. Meena',
     });
     for (const day of ['2025-03-05', '2025-03-06', '2025-03-07']) {
-      const r = report('hA', day);
+      const r = await report('hA', day);
       expect(r.students.find((s) => s.studentId === '25CS001')).toEqual({
         studentId: '25CS001', status: 'leave', leaveFrom: '2025-03-05', leaveUpto: '2025-03-07', method: 'manual', markedBy: 'Dr. Meena', at: NOW.getTime(),
       });
       expect(r.counts.leave).toBe(1);
     }
-    expect(statuses(report('hA', '2025-03-04'))['25CS001']).toBe('missing');
-    expect(statuses(report('hA', '2025-03-08'))['25CS001']).toBe('missing');
+    expect(statuses(await report('hA', '2025-03-04'))['25CS001']).toBe('missing');
+    expect(statuses(await report('hA', '2025-03-08'))['25CS001']).toBe('missing');
 
-    expect(cancelLeave(caller('assignedWarden'), { hostelId: 'hA', id }, backend.admin, NOW)).toEqual({ id, active: false });
+    expect(await cancelLeave(caller('assignedWarden'), { hostelId: 'hA', id }, backend.db, NOW)).toEqual({ id, active: false });
     expect(backend.admin.get(`hostels/hA/leave_grants/${id}`)).toMatchObject({ active: false, cancelledAt: NOW.getTime(), cancelledBy: who.assignedWarden });
-    for (const day of ['2025-03-05', '2025-03-06', '2025-03-07']) expect(statuses(report('hA', day))['25CS001']).toBe('missing');
+    for (const day of ['2025-03-05', '2025-03-06', '2025-03-07']) expect(statuses(await report('hA', day))['25CS001']).toBe('missing');
     // Cancelling again finds it done and changes nothing.
     const stored = backend.admin.getDoc(`hostels/hA/leave_grants/${id}`)!;
-    expect(cancelLeave(caller('warden'), { hostelId: 'hA', id }, backend.admin, NOW)).toEqual({ id, active: false });
+    expect(await cancelLeave(caller('warden'), { hostelId: 'hA', id }, backend.db, NOW)).toEqual({ id, active: false });
     expect(backend.admin.getDoc(`hostels/hA/leave_grants/${id}`)!.updateTime).toEqual(stored.updateTime);
   });
 
-  it('refuses a grant that overlaps an active one of the same student, and only that', () => {
-    grant('25CS002', '2025-03-20', '2025-03-22');
-    expect(() => grant('25CS002', '2025-03-22', '2025-03-25')).toThrow('Student 2 already has leave from 2025-03-20 to 2025-03-22. Cancel that leave first, or pick other days.');
-    expect(() => grant('25CS002', '2025-03-18', '2025-03-30')).toThrow(/already has leave/);
-    expect(grant('25CS002', '2025-03-23', '2025-03-23').days).toBe(1);
-    expect(grant('25CS003', '2025-03-21', '2025-03-21').days).toBe(1);
+  it('refuses a grant that overlaps an active one of the same student, and only that', async () => {
+    await grant('25CS002', '2025-03-20', '2025-03-22');
+    await expect(grant('25CS002', '2025-03-22', '2025-03-25')).rejects.toThrow('Student 2 already has leave from 2025-03-20 to 2025-03-22. Cancel that leave first, or pick other days.');
+    await expect(grant('25CS002', '2025-03-18', '2025-03-30')).rejects.toThrow(/already has leave/);
+    expect((await grant('25CS002', '2025-03-23', '2025-03-23')).days).toBe(1);
+    expect((await grant('25CS003', '2025-03-21', '2025-03-21')).days).toBe(1);
   });
 
-  it('counts a stored grant without "active" as active, and one cancelled as not', () => {
+  it('counts a stored grant without "active" as active, and one cancelled as not', async () => {
     backend.admin.set('hostels/hA/leave_grants/old', { studentId: '25CS003', from: '2025-04-01', to: '2025-04-02', days: 2 });
     backend.admin.set('hostels/hA/leave_grants/gone', { studentId: '25CS003', from: '2025-04-05', to: '2025-04-06', days: 2, active: false });
-    expect(statuses(report('hA', '2025-04-02'))['25CS003']).toBe('leave');
-    expect(statuses(report('hA', '2025-04-05'))['25CS003']).toBe('missing');
-    expect(() => grant('25CS003', '2025-04-02', '2025-04-03')).toThrow(/already has leave on|already has leave from 2025-04-01/);
-    expect(grant('25CS003', '2025-04-05', '2025-04-06').days).toBe(2);
+    expect(statuses(await report('hA', '2025-04-02'))['25CS003']).toBe('leave');
+    expect(statuses(await report('hA', '2025-04-05'))['25CS003']).toBe('missing');
+    await expect(grant('25CS003', '2025-04-02', '2025-04-03')).rejects.toThrow(/already has leave on|already has leave from 2025-04-01/);
+    expect((await grant('25CS003', '2025-04-05', '2025-04-06')).days).toBe(2);
   });
 
   it('works through the registry on days around today', async () => {
@@ -167,7 +167,7 @@ describe("a day's statuses", () => {
   const at = (hhmm: string) => new Date(`${DAY}T${hhmm}:00+05:30`);
   const R: Record<string, string> = {};
 
-  it('follow the students\' own marks in student mode and the terminals in verified mode', () => {
+  it('follow the students\' own marks in student mode and the terminals in verified mode', async () => {
     const { admin } = backend;
     const rolls = ['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8'];
     for (const roll of rolls) R[roll] = addStudent(admin, { hostelId: 'hR', studentId: `25${roll}`, name: roll });
@@ -195,7 +195,7 @@ describe("a day's statuses", () => {
     addFaceScan(admin, { hostelId: 'hR', studentId: '25M6', at: at('23:59'), date: '2025-03-08' });
 
     const byRoll = (r: { students: DocData[] }): Record<string, DocData> => Object.fromEntries(r.students.map((s) => [s.studentId, s]));
-    const student = byRoll(report('hR', DAY));
+    const student = byRoll(await report('hR', DAY));
     const ms = (hhmm: string) => at(hhmm).getTime();
     expect(student).toEqual({
       '25M1': { studentId: '25M1', status: 'present', source: 'student', meals: { breakfast: 'P', lunch: 'A', dinner: 'P' }, noRecord: false, faceAt: ms('06:50'), at: ms('06:50') },
@@ -207,40 +207,40 @@ describe("a day's statuses", () => {
       '25M7': { studentId: '25M7', status: 'present', faceAt: ms('10:00'), at: ms('10:00'), method: 'face', deviceName: 'Gate', returned: true },
       '25M8': { studentId: '25M8', status: 'leave', leaveFrom: '2025-03-07', leaveUpto: '2025-03-09', method: 'manual', markedBy: 'W', at: 6 },
     });
-    expect(report('hR', DAY).counts).toEqual({ present: 5, absent: 1, missing: 1, leave: 1 });
-    expect(report('hR', DAY).mode).toBe('student');
+    expect((await report('hR', DAY)).counts).toEqual({ present: 5, absent: 1, missing: 1, leave: 1 });
+    expect((await report('hR', DAY)).mode).toBe('student');
     // The student added at midnight is counted from the next day.
-    expect(statuses(report('hR', '2025-03-08'))['25LATE']).toBe('missing');
+    expect(statuses(await report('hR', '2025-03-08'))['25LATE']).toBe('missing');
 
     setStoredAttendanceMode(admin, 'hR', 'verified');
-    const verified = byRoll(report('hR', DAY));
-    expect(statuses(report('hR', DAY))).toEqual({
+    const verified = byRoll(await report('hR', DAY));
+    expect(statuses(await report('hR', DAY))).toEqual({
       '25M1': 'present', '25M2': 'missing', '25M3': 'missing', '25M4': 'present', '25M5': 'present', '25M6': 'missing', '25M7': 'present', '25M8': 'leave',
     });
     expect(verified['25M1']).toEqual({ studentId: '25M1', status: 'present', faceAt: ms('06:50'), at: ms('06:50'), method: 'face', deviceName: 'Gate' });
 
     // Only the exact text is verified mode.
     setStoredAttendanceMode(admin, 'hR', 'Verified');
-    expect(report('hR', DAY).mode).toBe('student');
-    expect(statuses(report('hR', DAY))['25M2']).toBe('absent');
+    expect((await report('hR', DAY)).mode).toBe('student');
+    expect(statuses(await report('hR', DAY))['25M2']).toBe('absent');
   });
 
-  it("gives a day's mess holiday meals, and marks them on the students' own entries", () => {
+  it("gives a day's mess holiday meals, and marks them on the students' own entries", async () => {
     const { admin } = backend;
     const ids = ['H1', 'H2'].map((roll) => addStudent(admin, { hostelId: 'hM', studentId: `25${roll}` }));
     backdate(admin, 'hM');
     const caretaker = { uid: 'ct', device: { primaryRole: 'caretaker', roles: ['caretaker'], hostelId: 'hM' } };
     const span = (fromDate: string, fromMeal: string, toDate: string, toMeal: string) => ({ hostelId: 'hM', fromDate, fromMeal, toDate, toMeal, reason: '' });
-    declareHoliday(caretaker, span('2025-03-07', 'dinner', '2025-03-08', 'lunch'), admin, '2025-03-07');
-    const dropped = declareHoliday(caretaker, span('2025-03-09', 'breakfast', '2025-03-09', 'dinner'), admin, '2025-03-07');
-    cancelHoliday(caretaker, { hostelId: 'hM', holidayId: dropped.holidayId }, admin, '2025-03-07');
+    await declareHoliday(caretaker, span('2025-03-07', 'dinner', '2025-03-08', 'lunch'), backend.db, '2025-03-07');
+    const dropped = await declareHoliday(caretaker, span('2025-03-09', 'breakfast', '2025-03-09', 'dinner'), backend.db, '2025-03-07');
+    await cancelHoliday(caretaker, { hostelId: 'hM', holidayId: dropped.holidayId }, backend.db, '2025-03-07');
     // The student marks dinner on a day whose holiday closed breakfast and lunch.
     admin.set('hostels/hM/attendance/2025-03-08', { studentPresence: { [ids[0]]: { dinnerStatus: 'P' } } }, { merge: true });
 
-    expect(report('hM', '2025-03-07').holidayMeals).toEqual(['dinner']);
-    expect(report('hM', '2025-03-08').holidayMeals).toEqual(['breakfast', 'lunch']);
-    expect(report('hM', '2025-03-09').holidayMeals).toEqual([]);
-    const day8 = report('hM', '2025-03-08').students;
+    expect((await report('hM', '2025-03-07')).holidayMeals).toEqual(['dinner']);
+    expect((await report('hM', '2025-03-08')).holidayMeals).toEqual(['breakfast', 'lunch']);
+    expect((await report('hM', '2025-03-09')).holidayMeals).toEqual([]);
+    const day8 = (await report('hM', '2025-03-08')).students;
     expect(day8.find((s) => s.studentId === '25H1')).toMatchObject({ status: 'present', meals: { breakfast: 'H', lunch: 'H', dinner: 'P' } });
     // The holiday's marks alone bill no dinner, as the bill counts them.
     expect(day8.find((s) => s.studentId === '25H2')).toMatchObject({ status: 'absent', meals: { breakfast: 'H', lunch: 'H', dinner: 'A' } });

@@ -52,8 +52,8 @@ import { addDays, holidayMark, isHolidayCancelled, spanDays } from '../../common
 import { autoId } from '../../common/paths.js';
 import { FieldValue, type DocData, type DocValue } from '../../common/values.js';
 import { wardenOf } from '../rules/face_attendance.js';
-import type { StoredDoc, Transaction } from '../store/types.js';
-import type { Admin, BackendFunction, Caller } from '../types.js';
+import { allDocs, type ServerStore, type Transaction } from '../store/server_store.js';
+import type { BackendFunction, Caller } from '../types.js';
 import { argMap, choiceArg, idArg, isPlainId, textArg } from './args.js';
 import { dayArg, storedSpan } from './mess_holidays.js';
 
@@ -70,7 +70,19 @@ function requireWarden(caller: Caller, hostelId: string, what: string): void {
   if (!wardenOf(caller, hostelId)) throw new AppError('permission-denied', `Only a warden of this hostel can ${what}.`);
 }
 
-const all = (tx: Transaction, parent: string): StoredDoc[] => tx.query({ parent, filters: [], orderBy: [] });
+/** A document as these reports read it. */
+interface Doc {
+  id: string;
+  data: DocData;
+}
+
+const docsOf = (snaps: { id: string; data(): DocData }[]): Doc[] => snaps.map((d) => ({ id: d.id, data: d.data() }));
+const all = async (tx: Transaction, db: ServerStore, parent: string): Promise<Doc[]> => docsOf(await allDocs(tx, db, parent));
+async function one(tx: Transaction, db: ServerStore, path: string): Promise<Doc | null> {
+  const snap = await tx.get(db.doc(path));
+  const data = snap.data();
+  return data === undefined ? null : { id: snap.id, data };
+}
 
 /** Milliseconds of a stored time: a timestamp or a number; null for anything else. */
 function millisOf(v: unknown): number | null {
@@ -87,16 +99,16 @@ const isActiveGrant = (grant: DocData) => grant.active !== false;
 const grantCovers = (grant: DocData, day: string) => isActiveGrant(grant) && textOf(grant.from) <= day && day <= textOf(grant.to);
 
 /** The whitelist entry under the roll as given, else in upper case, as entries are stored. */
-function whitelistEntry(tx: Transaction, hostelId: string, studentId: string): StoredDoc | null {
+async function whitelistEntry(tx: Transaction, db: ServerStore, hostelId: string, studentId: string): Promise<Doc | null> {
   const base = `hostels/${hostelId}/student_whitelist/`;
-  return tx.get(base + studentId) ?? (isPlainId(studentId.toUpperCase()) ? tx.get(base + studentId.toUpperCase()) : null);
+  return (await one(tx, db, base + studentId)) ?? (isPlainId(studentId.toUpperCase()) ? one(tx, db, base + studentId.toUpperCase()) : null);
 }
 
-const rollOf = (entry: StoredDoc) => textOf(entry.data.studentId) || entry.id;
-const deviceOf = (entry: StoredDoc) => (entry.data.registered === true ? textOf(entry.data.deviceId) : '');
+const rollOf = (entry: Doc) => textOf(entry.data.studentId) || entry.id;
+const deviceOf = (entry: Doc) => (entry.data.registered === true ? textOf(entry.data.deviceId) : '');
 
 /** The day's entry of a student's phone in the attendance document, when it is a map. */
-function ownEntry(attendance: StoredDoc | null, deviceId: string): Entry | null {
+function ownEntry(attendance: Doc | null, deviceId: string): Entry | null {
   if (deviceId === '' || attendance === null || !isMap(attendance.data.studentPresence)) return null;
   const entry = (attendance.data.studentPresence as Entry)[deviceId];
   return isMap(entry) ? (entry as Entry) : null;
@@ -104,14 +116,14 @@ function ownEntry(attendance: StoredDoc | null, deviceId: string): Entry | null 
 
 // ---- The roster ------------------------------------------------------------------------
 
-export const wardenAttendanceRoster: BackendFunction = (caller, data, { admin }) => {
+export const wardenAttendanceRoster: BackendFunction = async (caller, data, { db }) => {
   const hostelId = idArg(argMap(data, '"hostelId"'), 'hostelId');
   requireWarden(caller, hostelId, 'see its students');
-  return admin.transaction((tx) => {
+  return db.runTransaction(async (tx) => {
     const hostel = `hostels/${hostelId}`;
-    const records = new Map(all(tx, `${hostel}/students`).map((s) => [s.id, s.data]));
-    const today = tx.get(`${hostel}/attendance/${indiaDayKeyOf(new Date())}`);
-    const students = all(tx, `${hostel}/student_whitelist`).map((entry) => {
+    const records = new Map((await all(tx, db, `${hostel}/students`)).map((s) => [s.id, s.data]));
+    const today = await one(tx, db, `${hostel}/attendance/${indiaDayKeyOf(new Date())}`);
+    const students = (await all(tx, db, `${hostel}/student_whitelist`)).map((entry) => {
       const deviceId = deviceOf(entry);
       const record = records.get(deviceId) ?? {};
       const out: DocData = {
@@ -138,9 +150,9 @@ export const wardenAttendanceRoster: BackendFunction = (caller, data, { admin })
 // ---- The day report ----------------------------------------------------------------------
 
 /** The meals of a day that mess holidays close, in meal order. */
-function holidayMealsOn(tx: Transaction, hostelId: string, day: string): Meal[] {
+async function holidayMealsOn(tx: Transaction, db: ServerStore, hostelId: string, day: string): Promise<Meal[]> {
   const closed = new Set<Meal>();
-  for (const holiday of all(tx, `hostels/${hostelId}/mess_holidays`)) {
+  for (const holiday of await all(tx, db, `hostels/${hostelId}/mess_holidays`)) {
     const span = isHolidayCancelled(holiday.data) ? null : storedSpan(holiday.data);
     if (span === null || span.fromDate > day || day > span.toDate) continue;
     for (const d of spanDays(span)) if (d.day === day) d.meals.forEach((m) => closed.add(m));
@@ -168,9 +180,9 @@ interface Scan {
 }
 
 /** The day's face records by roll, each list earliest first. */
-function scansByRoll(tx: Transaction, hostelId: string, day: string): Map<string, Scan[]> {
+async function scansByRoll(tx: Transaction, db: ServerStore, hostelId: string, day: string): Promise<Map<string, Scan[]>> {
   const byRoll = new Map<string, Scan[]>();
-  const records = tx.query({ parent: `hostels/${hostelId}/face_attendance`, filters: [{ field: 'date', op: '==', value: day }], orderBy: [] });
+  const records = docsOf((await tx.get(db.collection(`hostels/${hostelId}/face_attendance`).where('date', '==', day))).docs);
   for (const r of records) {
     const roll = textOf(r.data.studentId).toUpperCase();
     const at = millisOf(r.data.at);
@@ -220,20 +232,20 @@ function dayEntry(
   return { studentId: roll, status: 'missing' };
 }
 
-export function dayReport(admin: Admin, hostelId: string, day: string) {
-  return admin.transaction((tx) => {
+export function dayReport(db: ServerStore, hostelId: string, day: string) {
+  return db.runTransaction(async (tx) => {
     const hostel = `hostels/${hostelId}`;
-    const mode = modeOf(tx.get(`${hostel}/settings/main`)?.data ?? null);
-    const attendance = tx.get(`${hostel}/attendance/${day}`);
-    const holidayMeals = holidayMealsOn(tx, hostelId, day);
-    const scans = scansByRoll(tx, hostelId, day);
+    const mode = modeOf((await one(tx, db, `${hostel}/settings/main`))?.data ?? null);
+    const attendance = await one(tx, db, `${hostel}/attendance/${day}`);
+    const holidayMeals = await holidayMealsOn(tx, db, hostelId, day);
+    const scans = await scansByRoll(tx, db, hostelId, day);
     const grants = new Map<string, DocData[]>();
-    for (const g of all(tx, `${hostel}/leave_grants`)) {
+    for (const g of await all(tx, db, `${hostel}/leave_grants`)) {
       const roll = textOf(g.data.studentId).toUpperCase();
       grants.set(roll, [...(grants.get(roll) ?? []), g.data]);
     }
     const end = indiaDayEndMs(day);
-    const students = all(tx, `${hostel}/student_whitelist`)
+    const students = (await all(tx, db, `${hostel}/student_whitelist`))
       .filter((entry) => deviceOf(entry) !== '' && (millisOf(entry.data.addedAt) ?? 0) < end)
       .map((entry) => {
         const roll = rollOf(entry);
@@ -246,27 +258,27 @@ export function dayReport(admin: Admin, hostelId: string, day: string) {
   });
 }
 
-export const faceAttendanceReport: BackendFunction = (caller, data, { admin }) => {
+export const faceAttendanceReport: BackendFunction = (caller, data, { db }) => {
   const args = argMap(data, '"hostelId" and "date"');
   const hostelId = idArg(args, 'hostelId');
   requireWarden(caller, hostelId, 'see its attendance');
-  return dayReport(admin, hostelId, dayArg(args, 'date'));
+  return dayReport(db, hostelId, dayArg(args, 'date'));
 };
 
 // ---- The attendance mode -----------------------------------------------------------------
 
-export const setAttendanceMode: BackendFunction = (caller, data, { admin }) => {
+export const setAttendanceMode: BackendFunction = async (caller, data, { db }) => {
   const args = argMap(data, '"hostelId" and "mode"');
   const hostelId = idArg(args, 'hostelId');
   requireWarden(caller, hostelId, 'change its attendance mode');
   const mode = choiceArg(args, 'mode', ATTENDANCE_MODES, true);
-  return admin.transaction((tx) => {
-    if (tx.get(`hostels/${hostelId}`) === null) throw new AppError('not-found', 'This hostel does not exist.');
+  return db.runTransaction(async (tx) => {
+    if ((await one(tx, db, `hostels/${hostelId}`)) === null) throw new AppError('not-found', 'This hostel does not exist.');
     const path = `hostels/${hostelId}/settings/main`;
-    const stored = tx.get(path);
+    const stored = await one(tx, db, path);
     // Only the exact text counts, so a stored "Verified" is rewritten as the mode asked for.
     if (stored?.data.attendanceMode !== mode) {
-      tx.set(path, { attendanceMode: mode, attendanceModeUpdatedAt: FieldValue.serverTimestamp(), attendanceModeUpdatedBy: caller.uid }, { merge: true });
+      tx.set(db.doc(path), { attendanceMode: mode, attendanceModeUpdatedAt: FieldValue.serverTimestamp(), attendanceModeUpdatedBy: caller.uid }, { merge: true });
     }
     return { mode };
   });
@@ -277,7 +289,7 @@ export const setAttendanceMode: BackendFunction = (caller, data, { admin }) => {
 const rangeText = (from: string, to: string) => (from === to ? `on ${from}` : `from ${from} to ${to}`);
 
 /** Grants a leave as of the given moment (now, for a caller; the demo's day for the demo). */
-export function grantLeave(caller: Caller, data: unknown, admin: Admin, now: Date) {
+export async function grantLeave(caller: Caller, data: unknown, db: ServerStore, now: Date) {
   const args = argMap(data, '"hostelId", "studentId", "from", "to" and "note"');
   const hostelId = idArg(args, 'hostelId');
   requireWarden(caller, hostelId, 'grant leave');
@@ -290,15 +302,15 @@ export function grantLeave(caller: Caller, data: unknown, admin: Admin, now: Dat
   if (from < addDays(today, -LEAVE_DAYS_BACK)) throw new AppError('invalid-argument', `A leave can start at most ${LEAVE_DAYS_BACK} days back.`);
   if (to > addDays(today, LEAVE_DAYS_AHEAD)) throw new AppError('invalid-argument', `A leave can end at most ${LEAVE_DAYS_AHEAD} days ahead.`);
 
-  return admin.transaction((tx) => {
-    const entry = whitelistEntry(tx, hostelId, studentId);
+  return db.runTransaction(async (tx) => {
+    const entry = await whitelistEntry(tx, db, hostelId, studentId);
     if (entry === null) throw new AppError('not-found', `${studentId} is not on this hostel's whitelist.`);
     const roll = rollOf(entry);
     const grantsPath = `hostels/${hostelId}/leave_grants`;
     const deviceId = deviceOf(entry);
-    const record = isPlainId(deviceId) ? tx.get(`hostels/${hostelId}/students/${deviceId}`) : null;
+    const record = isPlainId(deviceId) ? await one(tx, db, `hostels/${hostelId}/students/${deviceId}`) : null;
     const name = textOf(record?.data.name) || textOf(entry.data.name);
-    const mine = tx.query({ parent: grantsPath, filters: [{ field: 'studentId', op: '==', value: roll }], orderBy: [] });
+    const mine = docsOf((await tx.get(db.collection(grantsPath).where('studentId', '==', roll))).docs);
     const clash = mine.find((g) => isActiveGrant(g.data) && textOf(g.data.from) <= to && from <= textOf(g.data.to));
     if (clash !== undefined) {
       throw new AppError(
@@ -308,7 +320,7 @@ export function grantLeave(caller: Caller, data: unknown, admin: Admin, now: Dat
     }
     const days = Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS) + 1;
     const id = autoId();
-    tx.create(`${grantsPath}/${id}`, {
+    tx.create(db.doc(`${grantsPath}/${id}`), {
       studentId: roll,
       name,
       group: textOf(entry.data.group),
@@ -325,25 +337,25 @@ export function grantLeave(caller: Caller, data: unknown, admin: Admin, now: Dat
   });
 }
 
-export function cancelLeave(caller: Caller, data: unknown, admin: Admin, now: Date) {
+export async function cancelLeave(caller: Caller, data: unknown, db: ServerStore, now: Date) {
   const args = argMap(data, '"hostelId" and "id"');
   const hostelId = idArg(args, 'hostelId');
   requireWarden(caller, hostelId, 'cancel leave');
   const id = idArg(args, 'id');
-  return admin.transaction((tx) => {
+  return db.runTransaction(async (tx) => {
     const path = `hostels/${hostelId}/leave_grants/${id}`;
-    const grant = tx.get(path);
+    const grant = await one(tx, db, path);
     if (grant === null) throw new AppError('not-found', 'This leave grant does not exist.');
     // A call repeated after its answer was lost finds the grant cancelled and changes nothing.
     if (isActiveGrant(grant.data)) {
-      tx.update(path, { active: false, cancelledAt: now.getTime(), cancelledBy: caller.uid, cancelledByName: textOf(caller.device?.name).trim() || 'Warden' });
+      tx.update(db.doc(path), { active: false, cancelledAt: now.getTime(), cancelledBy: caller.uid, cancelledByName: textOf(caller.device?.name).trim() || 'Warden' });
     }
     return { id, active: false };
   });
 }
 
-export const grantStudentLeave: BackendFunction = (caller, data, { admin }) => grantLeave(caller, data, admin, new Date());
-export const cancelStudentLeave: BackendFunction = (caller, data, { admin }) => cancelLeave(caller, data, admin, new Date());
+export const grantStudentLeave: BackendFunction = (caller, data, { db }) => grantLeave(caller, data, db, new Date());
+export const cancelStudentLeave: BackendFunction = (caller, data, { db }) => cancelLeave(caller, data, db, new Date());
 
 export const faceAttendanceFunctions: Record<string, BackendFunction> = {
   wardenAttendanceRoster,

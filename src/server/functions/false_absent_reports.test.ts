@@ -10,7 +10,7 @@ const who: Record<string, string> = {};
 const DAY = '2025-03-07';
 const reports = 'hostels/hA/falseAbsentReports';
 
-const backend = tempBackend('false-absent-', ({ admin }) => Object.assign(who, seedTwoMessLeaders(admin)));
+const backend = tempBackend('false-absent-', ({ admin }) => void Object.assign(who, seedTwoMessLeaders(admin)));
 
 function rule(uid: string, data: Record<string, unknown>) {
   return verifyFalseAbsentReport(loadCaller(backend.admin, uid), data, backend.services);

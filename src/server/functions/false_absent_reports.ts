@@ -9,7 +9,7 @@ import { defaultStatuses, hasMealStatuses, isNoMealStatus, MEALS, type Meal } fr
 import { FieldValue, Timestamp } from '../../common/values.js';
 import type { DocData, DocValue } from '../../common/values.js';
 import type { DocumentReference, Transaction } from '../store/server_store.js';
-import { storeOf, type BackendFunction, type Caller } from '../types.js';
+import type { BackendFunction, Caller } from '../types.js';
 import { messLeaderOf } from '../rules/mess_leader.js';
 import { argMap, choiceArg, idArg, isPlainId } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -56,8 +56,7 @@ function monthBilled(doc: DocData | undefined): boolean {
   return doc !== undefined && (doc.status === 'computed' || (doc.computedAt !== undefined && doc.computedAt !== null));
 }
 
-export const verifyFalseAbsentReport: BackendFunction = async (caller, data, ctx) => {
-  const db = storeOf(ctx);
+export const verifyFalseAbsentReport: BackendFunction = async (caller, data, { db }) => {
   const args = argMap(data, '"hostelId", "reportId" and "verdict"');
   const hostelId = idArg(args, 'hostelId');
   if (!messLeaderOf(caller, hostelId)) throw new AppError('permission-denied', "Only the hostel's mess leader can rule on false-absence reports.");

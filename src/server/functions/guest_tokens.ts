@@ -10,7 +10,7 @@ import { guestTokenVerdict, type GuestTokenCheck } from '../../common/guest_toke
 import { FieldValue, Timestamp } from '../../common/values.js';
 import type { DocData, DocValue, WriteData } from '../../common/values.js';
 import { allDocs, type ServerStore, type Transaction } from '../store/server_store.js';
-import { storeOf, type BackendFunction } from '../types.js';
+import type { BackendFunction } from '../types.js';
 import { messLeaderOf } from '../rules/mess_leader.js';
 import { argMap, isPlainId, textArg, type Args } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -72,8 +72,7 @@ export function guestDeduction(tokenId: string, token: DocData, month: string): 
   return deduction;
 }
 
-export const redeemGuestToken: BackendFunction = async (caller, data, ctx) => {
-  const db = storeOf(ctx);
+export const redeemGuestToken: BackendFunction = async (caller, data, { db }) => {
   const args = argMap(data, '"tokenId", "hostelId" and optionally "currentMeal", "browserId" and "timeSlot"');
   const hostelId = textArg(args, 'hostelId', { max: 200 });
   if (!messLeaderOf(caller, hostelId)) {

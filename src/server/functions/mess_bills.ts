@@ -5,7 +5,7 @@
 
 import { AppError } from '../../common/errors.js';
 import { FieldValue } from '../../common/values.js';
-import { storeOf, type BackendFunction } from '../types.js';
+import type { BackendFunction } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { argMap, choiceArg, idArg, monthArg, textArg } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -14,8 +14,7 @@ const DECISIONS = ['approved', 'rejected'] as const;
 const NOTE_MAX = 300;
 
 
-export const reviewMessBill: BackendFunction = async (caller, data, ctx) => {
-  const db = storeOf(ctx);
+export const reviewMessBill: BackendFunction = async (caller, data, { db }) => {
   const args = argMap(data, '"hostelId", "month", "billId" and "decision"');
   const hostelId = idArg(args, 'hostelId');
   if (!caretakerOf(caller, hostelId)) {

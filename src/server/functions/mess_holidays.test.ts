@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 const call = (fn: typeof applyMessHoliday, uid: string, data: Record<string, unknown>) =>
-  Promise.resolve().then(() => fn(loadCaller(backend.admin, uid), data, { admin: backend.admin })) as Promise<Record<string, unknown>>;
+  Promise.resolve().then(() => fn(loadCaller(backend.admin, uid), data, backend.services)) as Promise<Record<string, unknown>>;
 
 const apply = (span: Record<string, unknown>, uid = who.caretaker) =>
   call(applyMessHoliday, uid, { hostelId: hostel, fromMeal: 'breakfast', toMeal: 'dinner', reason: '', ...span });

@@ -24,8 +24,8 @@ import {
   type HolidaySpan,
 } from '../../common/mess_holidays.js';
 import { caretakerOf } from '../rules/billing.js';
-import type { Transaction } from '../store/types.js';
-import type { Admin, BackendFunction, Caller } from '../types.js';
+import { allDocs, type DocumentReference, type ServerStore, type Transaction } from '../store/server_store.js';
+import type { BackendFunction, Caller } from '../types.js';
 import { argMap, choiceArg, idArg, textArg, type Args } from './args.js';
 import { textOf } from '../../common/doc_values.js';
 
@@ -89,15 +89,25 @@ function clearedEntry(entry: Data, holidayId: string): Data | null {
   return changed ? out : null;
 }
 
-function writePresence(tx: Transaction, path: string, exists: boolean, day: string, presence: Data): void {
+function writePresence(tx: Transaction, ref: DocumentReference, exists: boolean, day: string, presence: Data): void {
   const data: WriteData = { studentPresence: presence as WriteData, updatedAt: FieldValue.serverTimestamp() };
   // The whole map is replaced: it was read in this transaction, and cleared marks must go.
-  if (exists) tx.update(path, data);
-  else tx.set(path, { date: day, ...data });
+  if (exists) tx.update(ref, data);
+  else tx.set(ref, { date: day, ...data });
+}
+
+/** The attendance documents of these days, read in tx, each with its reference. */
+async function attendanceDays(tx: Transaction, db: ServerStore, hostelPath: string, days: string[]) {
+  return Promise.all(
+    days.map(async (day) => {
+      const ref = db.doc(`${hostelPath}/attendance/${day}`);
+      return { day, ref, stored: (await tx.get(ref)).data() };
+    }),
+  );
 }
 
 /** Declares a holiday as of the given day (today, for a caller; the demo's day for the demo). */
-export function declareHoliday(caller: Caller, data: unknown, admin: Admin, today: string) {
+export async function declareHoliday(caller: Caller, data: unknown, db: ServerStore, today: string) {
   const args = argMap(data, '"hostelId", "fromDate", "toDate", "fromMeal", "toMeal" and "reason"');
   const hostelId = idArg(args, 'hostelId');
   requireCaretaker(caller, hostelId, 'declare');
@@ -117,32 +127,33 @@ export function declareHoliday(caller: Caller, data: unknown, admin: Admin, toda
     throw new AppError('invalid-argument', `A holiday can end at most ${HOLIDAY_DAYS_AHEAD} days ahead.`);
   }
 
-  return admin.transaction((tx) => {
+  return db.runTransaction(async (tx) => {
     const hostelPath = `hostels/${hostelId}`;
-    if (tx.get(hostelPath) === null) throw new AppError('not-found', 'This hostel does not exist.');
-    for (const other of tx.query({ parent: `${hostelPath}/mess_holidays`, filters: [], orderBy: [] })) {
-      const otherSpan = storedSpan(other.data);
-      if (isHolidayCancelled(other.data) || otherSpan === null || !spansOverlap(span, otherSpan)) continue;
+    if (!(await tx.get(db.doc(hostelPath))).exists) throw new AppError('not-found', 'This hostel does not exist.');
+    for (const other of await allDocs(tx, db, `${hostelPath}/mess_holidays`)) {
+      const otherSpan = storedSpan(other.data());
+      if (isHolidayCancelled(other.data()) || otherSpan === null || !spansOverlap(span, otherSpan)) continue;
       throw new AppError(
         'failed-precondition',
-        `These meals overlap the holiday ${spanTitle(other.data)}. Cancel that one first, or pick other meals.`,
+        `These meals overlap the holiday ${spanTitle(other.data())}. Cancel that one first, or pick other meals.`,
       );
     }
-    const students = tx.query({ parent: `${hostelPath}/students`, filters: [], orderBy: [] }).map((s) => s.id);
+    const students = (await allDocs(tx, db, `${hostelPath}/students`)).map((s) => s.id);
     const holidayId = autoId();
-    for (const { day, meals } of spanDays(span)) {
-      const path = `${hostelPath}/attendance/${day}`;
-      const stored = tx.get(path);
-      const presence: Data = { ...(stored !== null && isMap(stored.data.studentPresence) ? stored.data.studentPresence : {}) };
+    const days = spanDays(span);
+    const stored = await attendanceDays(tx, db, hostelPath, days.map((d) => d.day));
+    days.forEach(({ day, meals }, i) => {
+      const before = stored[i].stored;
+      const presence: Data = { ...(before !== undefined && isMap(before.studentPresence) ? before.studentPresence : {}) };
       for (const id of students) {
         const entry = presence[id];
         // An entry that is not a map counts no meals already; it is left as it is.
         if (entry !== undefined && !isMap(entry)) continue;
         presence[id] = markedEntry(entry, meals, holidayId);
       }
-      writePresence(tx, path, stored !== null, day, presence);
-    }
-    tx.create(`${hostelPath}/mess_holidays/${holidayId}`, {
+      writePresence(tx, stored[i].ref, before !== undefined, day, presence);
+    });
+    tx.create(db.doc(`${hostelPath}/mess_holidays/${holidayId}`), {
       ...span,
       reason,
       slots,
@@ -160,28 +171,27 @@ export function declareHoliday(caller: Caller, data: unknown, admin: Admin, toda
   });
 }
 
-export function cancelHoliday(caller: Caller, data: unknown, admin: Admin, today: string) {
+export async function cancelHoliday(caller: Caller, data: unknown, db: ServerStore, today: string) {
   const args = argMap(data, '"hostelId" and "holidayId"');
   const hostelId = idArg(args, 'hostelId');
   requireCaretaker(caller, hostelId, 'cancel');
   const holidayId = idArg(args, 'holidayId');
 
-  return admin.transaction((tx) => {
+  return db.runTransaction(async (tx) => {
     const hostelPath = `hostels/${hostelId}`;
-    const holidayPath = `${hostelPath}/mess_holidays/${holidayId}`;
-    const holiday = tx.get(holidayPath);
-    if (holiday === null) throw new AppError('not-found', 'This holiday does not exist.');
-    if (isHolidayCancelled(holiday.data)) throw new AppError('failed-precondition', 'This holiday is already cancelled.');
-    if (isHolidayFinished(holiday.data, today)) {
+    const holidayRef = db.doc(`${hostelPath}/mess_holidays/${holidayId}`);
+    const holiday = (await tx.get(holidayRef)).data();
+    if (holiday === undefined) throw new AppError('not-found', 'This holiday does not exist.');
+    if (isHolidayCancelled(holiday)) throw new AppError('failed-precondition', 'This holiday is already cancelled.');
+    if (isHolidayFinished(holiday, today)) {
       throw new AppError('failed-precondition', 'This holiday is over and can no longer be cancelled.');
     }
-    const span = storedSpan(holiday.data);
+    const span = storedSpan(holiday);
+    const days = await attendanceDays(tx, db, hostelPath, span === null ? [] : spanDays(span).map((d) => d.day));
     let cleared = 0;
-    for (const { day } of span === null ? [] : spanDays(span)) {
-      const path = `${hostelPath}/attendance/${day}`;
-      const stored = tx.get(path);
-      if (stored === null || !isMap(stored.data.studentPresence)) continue;
-      const presence: Data = { ...stored.data.studentPresence };
+    for (const { day, ref, stored } of days) {
+      if (stored === undefined || !isMap(stored.studentPresence)) continue;
+      const presence: Data = { ...stored.studentPresence };
       let changed = false;
       for (const [id, entry] of Object.entries(presence)) {
         const next = isMap(entry) ? clearedEntry(entry, holidayId) : null;
@@ -191,14 +201,14 @@ export function cancelHoliday(caller: Caller, data: unknown, admin: Admin, today
         changed = true;
         cleared++;
       }
-      if (changed) writePresence(tx, path, true, day, presence);
+      if (changed) writePresence(tx, ref, true, day, presence);
     }
-    tx.update(holidayPath, { status: 'cancelled', cancelledAt: FieldValue.serverTimestamp(), cancelledBy: caller.uid });
+    tx.update(holidayRef, { status: 'cancelled', cancelledAt: FieldValue.serverTimestamp(), cancelledBy: caller.uid });
     return { holidayId, cleared };
   });
 }
 
-export const applyMessHoliday: BackendFunction = (caller, data, { admin }) => declareHoliday(caller, data, admin, dayKeyOf(new Date()));
-export const cancelMessHoliday: BackendFunction = (caller, data, { admin }) => cancelHoliday(caller, data, admin, dayKeyOf(new Date()));
+export const applyMessHoliday: BackendFunction = (caller, data, { db }) => declareHoliday(caller, data, db, dayKeyOf(new Date()));
+export const cancelMessHoliday: BackendFunction = (caller, data, { db }) => cancelHoliday(caller, data, db, dayKeyOf(new Date()));
 
 export const messHolidayFunctions: Record<string, BackendFunction> = { applyMessHoliday, cancelMessHoliday };

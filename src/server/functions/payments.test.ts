@@ -40,7 +40,7 @@ function student(opts: { payment?: string | null; bill?: string | null }): strin
 }
 
 function review(uid: string, deviceId: string, decision: string, extra: Record<string, unknown> = {}) {
-  return reviewPayment(loadCaller(backend.admin, uid), { hostelId: 'hA', deviceId, month: MONTH, decision, ...extra }, { admin: backend.admin });
+  return reviewPayment(loadCaller(backend.admin, uid), { hostelId: 'hA', deviceId, month: MONTH, decision, ...extra }, backend.services);
 }
 
 const payment = (d: string): DocData | null => backend.admin.get(`hostels/hA/payments/${MONTH}-${d}`);
@@ -68,17 +68,17 @@ describe('reviewPayment', () => {
     ['pending', null, 'submitted', null, 'pending'],
     ['pending', 'pending', 'submitted', 'pending', 'pending'],
     ['approved', 'pending', null, 'approved', null],
-  ])('%s moves a payment %s and a bill %s to %s and %s', (decision, paymentBefore, billBefore, paymentAfter, billAfter) => {
+  ])('%s moves a payment %s and a bill %s to %s and %s', async (decision, paymentBefore, billBefore, paymentAfter, billAfter) => {
     const d = student({ payment: paymentBefore, bill: billBefore });
-    expect(review(who.caretaker, d, decision)).toMatchObject({ decision, paymentStatus: paymentAfter, billStatus: billAfter });
+    expect(await review(who.caretaker, d, decision)).toMatchObject({ decision, paymentStatus: paymentAfter, billStatus: billAfter });
     expect(payment(d)?.status ?? null).toBe(paymentAfter);
     expect(bill(d)?.paymentStatus ?? null).toBe(billAfter);
   });
 
-  it('an approval signs the payment and records the bill it pays, leaving the bill owing', () => {
+  it('an approval signs the payment and records the bill it pays, leaving the bill owing', async () => {
     today('2025-04-11');
     const d = student({ payment: 'pending', bill: 'submitted' });
-    expect(review(who.caretaker, d, 'approved', { amount: 1200, utrCheck: 'debit' })).toMatchObject({ billTotal: 1254.5 });
+    expect(await review(who.caretaker, d, 'approved', { amount: 1200, utrCheck: 'debit' })).toMatchObject({ billTotal: 1254.5 });
     const p = payment(d)!;
     expect(p).toMatchObject({
       status: 'approved',
@@ -97,30 +97,30 @@ describe('reviewPayment', () => {
     expect(bill(d)!.paidAt).toBeUndefined();
   });
 
-  it('freezing settles the bill with the fine grown since the approval, keeping the approval time', () => {
+  it('freezing settles the bill with the fine grown since the approval, keeping the approval time', async () => {
     today('2025-04-11');
     const d = student({ payment: 'pending', bill: 'submitted' });
-    review(who.caretaker, d, 'approved', { amount: 1200, utrCheck: 'verified' });
+    await review(who.caretaker, d, 'approved', { amount: 1200, utrCheck: 'verified' });
     const approvedAt = payment(d)!.approvedAt;
     today('2025-05-16');
-    expect(review(who.caretaker, d, 'frozen', { amount: 1200 })).toMatchObject({ billTotal: 1339.5 });
+    expect(await review(who.caretaker, d, 'frozen', { amount: 1200 })).toMatchObject({ billTotal: 1339.5 });
     expect(payment(d)).toMatchObject({ status: 'frozen', billFine: 105, billTotal: 1339.5, amountPaid: 1200, utrCheck: 'verified', approvedAt });
     expect(bill(d)!.paymentStatus).toBe('paid');
     expect(bill(d)!.paidAt).toBeInstanceOf(Timestamp);
   });
 
-  it('a rejection signs the payment but lists it nowhere as approved', () => {
+  it('a rejection signs the payment but lists it nowhere as approved', async () => {
     const d = student({ payment: 'pending', bill: 'submitted' });
-    review(who.caretaker, d, 'rejected', { amount: 1200 });
+    await review(who.caretaker, d, 'rejected', { amount: 1200 });
     expect(payment(d)).toMatchObject({ status: 'rejected', approvedByName: 'Asha Rao' });
     expect(payment(d)!.approvedAt).toBeUndefined();
     expect(payment(d)!.amountPaid).toBeUndefined();
   });
 
-  it('money taken at the counter for a bill without a payment becomes its settled payment record', () => {
+  it('money taken at the counter for a bill without a payment becomes its settled payment record', async () => {
     today('2025-04-11');
     const d = student({ bill: 'pending' });
-    expect(review(who.caretaker, d, 'paid', { amount: 1000, paymentMode: 'cash', note: 'receipt 42' })).toEqual({
+    expect(await review(who.caretaker, d, 'paid', { amount: 1000, paymentMode: 'cash', note: 'receipt 42' })).toEqual({
       decision: 'paid',
       paymentStatus: 'frozen',
       billStatus: 'paid',
@@ -138,42 +138,42 @@ describe('reviewPayment', () => {
     expect(p.submittedAt).toBeInstanceOf(Timestamp);
   });
 
-  it('a call repeated after a lost answer changes nothing more and answers the same', () => {
+  it('a call repeated after a lost answer changes nothing more and answers the same', async () => {
     const d = student({ bill: 'pending' });
-    const first = review(who.caretaker, d, 'paid', { amount: 1000, paymentMode: 'upi', note: 'UTR 1' });
+    const first = await review(who.caretaker, d, 'paid', { amount: 1000, paymentMode: 'upi', note: 'UTR 1' });
     const stored = { payment: backend.admin.getDoc(`hostels/hA/payments/${MONTH}-${d}`)!, bill: backend.admin.getDoc(`hostels/hA/mess_bills/${MONTH}-${d}`)! };
-    expect(review(who.caretaker, d, 'paid', { amount: 1000, paymentMode: 'upi', note: 'UTR 1' })).toEqual(first);
+    expect(await review(who.caretaker, d, 'paid', { amount: 1000, paymentMode: 'upi', note: 'UTR 1' })).toEqual(first);
     expect(backend.admin.getDoc(`hostels/hA/payments/${MONTH}-${d}`)!.updateTime).toEqual(stored.payment.updateTime);
     expect(backend.admin.getDoc(`hostels/hA/mess_bills/${MONTH}-${d}`)!.updateTime).toEqual(stored.bill.updateTime);
     // A different sum for the paid bill is not a repeat.
-    expect(() => review(who.caretaker, d, 'paid', { amount: 500, paymentMode: 'cash' })).toThrow(/\[failed-precondition\] Nothing was changed/);
+    await expect(review(who.caretaker, d, 'paid', { amount: 500, paymentMode: 'cash' })).rejects.toThrow(/\[failed-precondition\] Nothing was changed/);
     expect(payment(d)!.amountPaid).toBe(1000);
 
     const e = student({ payment: 'pending', bill: 'submitted' });
-    review(who.caretaker, e, 'approved', { amount: 1200 });
+    await review(who.caretaker, e, 'approved', { amount: 1200 });
     const approvedAt = payment(e)!.approvedAt;
-    expect(review(who.caretaker, e, 'approved', { amount: 1200 })).toMatchObject({ paymentStatus: 'approved', billStatus: 'approved' });
+    expect(await review(who.caretaker, e, 'approved', { amount: 1200 })).toMatchObject({ paymentStatus: 'approved', billStatus: 'approved' });
     expect(payment(e)!.approvedAt).toEqual(approvedAt);
   });
 
-  it('a frozen payment takes no other decision', () => {
+  it('a frozen payment takes no other decision', async () => {
     const d = student({ payment: 'frozen', bill: 'paid' });
     for (const decision of ['approved', 'rejected', 'pending']) {
-      expect(() => review(who.caretaker, d, decision)).toThrow(/\[failed-precondition\] Nothing was changed/);
+      await expect(review(who.caretaker, d, decision)).rejects.toThrow(/\[failed-precondition\] Nothing was changed/);
     }
     expect(payment(d)!.status).toBe('frozen');
     expect(bill(d)!.paymentStatus).toBe('paid');
   });
 
-  it('a student with neither a payment nor a bill of the month is not found', () => {
-    expect(() => review(who.caretaker, student({}), 'approved')).toThrow(/\[not-found\]/);
+  it('a student with neither a payment nor a bill of the month is not found', async () => {
+    await expect(review(who.caretaker, student({}), 'approved')).rejects.toThrow(/\[not-found\]/);
   });
 
-  it("a caretaker assigned to the hostel may review; another hostel's caretaker, the mess leader and a stranger may not", () => {
-    expect(review(who.assigned, student({ payment: 'pending' }), 'approved')).toMatchObject({ paymentStatus: 'approved' });
+  it("a caretaker assigned to the hostel may review; another hostel's caretaker, the mess leader and a stranger may not", async () => {
+    expect(await review(who.assigned, student({ payment: 'pending' }), 'approved')).toMatchObject({ paymentStatus: 'approved' });
     for (const by of ['otherCaretaker', 'messLeader', 'stranger']) {
       const d = student({ payment: 'pending', bill: 'submitted' });
-      expect(() => review(who[by], d, 'paid', { amount: 10 })).toThrow(/\[permission-denied\]/);
+      await expect(review(who[by], d, 'paid', { amount: 10 })).rejects.toThrow(/\[permission-denied\]/);
       expect(payment(d)!.status).toBe('pending');
       expect(bill(d)!.paymentStatus).toBe('submitted');
     }
@@ -188,9 +188,9 @@ describe('reviewPayment', () => {
     ['an unknown UTR check', { utrCheck: 'maybe' }],
     ['a note over 300 characters', { note: 'x'.repeat(301) }],
     ['a device id that is a path', { deviceId: 'x/../../devices/y' }],
-  ])('refuses %s', (_name, extra) => {
+  ])('refuses %s', async (_name, extra) => {
     const d = student({ payment: 'pending' });
-    expect(() => reviewPayment(loadCaller(backend.admin, who.caretaker), { hostelId: 'hA', deviceId: d, month: MONTH, decision: 'approved', ...extra }, { admin: backend.admin })).toThrow(
+    await expect(reviewPayment(loadCaller(backend.admin, who.caretaker), { hostelId: 'hA', deviceId: d, month: MONTH, decision: 'approved', ...extra }, backend.services)).rejects.toThrow(
       /\[invalid-argument\]/,
     );
     expect(payment(d)!.status).toBe('pending');

@@ -91,7 +91,7 @@ function billFigures(id: string, data: DocData, month: string, now: Date): BillF
 
 const deciderName = (caller: Caller): string => textOf(caller.device?.name).trim() || 'Caretaker';
 
-export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
+export const reviewPayment: BackendFunction = async (caller, data, { db }) => {
   const args = argMap(data, '"hostelId", "deviceId", "month" and "decision"');
   const hostelId = idArg(args, 'hostelId');
   if (!caretakerOf(caller, hostelId)) {
@@ -106,21 +106,21 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
   const utrCheck = choiceArg(args, 'utrCheck', UTR_CHECKS);
 
   const id = `${month}-${deviceId}`;
-  const paymentPath = `hostels/${hostelId}/payments/${id}`;
-  const billPath = `hostels/${hostelId}/mess_bills/${id}`;
+  const paymentRef = db.doc(`hostels/${hostelId}/payments/${id}`);
+  const billRef = db.doc(`hostels/${hostelId}/mess_bills/${id}`);
 
-  return admin.transaction((tx) => {
-    const payment = tx.get(paymentPath);
-    const bill = tx.get(billPath);
+  return db.runTransaction(async (tx) => {
+    const payment = (await tx.get(paymentRef)).data() ?? null;
+    const bill = (await tx.get(billRef)).data() ?? null;
     if (payment === null && bill === null) {
       throw new AppError('not-found', `No payment or bill of ${month} for this student in this hostel.`);
     }
     // A payment without a status is still waiting for review; so is a bill without one.
-    const paymentStatus = payment === null ? null : textOf(payment.data.status) || 'pending';
-    const billStatus = bill === null ? null : textOf(bill.data.paymentStatus) || 'pending';
+    const paymentStatus = payment === null ? null : textOf(payment.status) || 'pending';
+    const billStatus = bill === null ? null : textOf(bill.paymentStatus) || 'pending';
     const paymentMove = PAYMENT_MOVES[decision];
     const billMove = BILL_MOVES[decision];
-    const figures = bill === null ? null : billFigures(id, bill.data, month, new Date());
+    const figures = bill === null ? null : billFigures(id, bill, month, new Date());
     const answer = (p: string | null, b: string | null) => ({
       decision,
       paymentStatus: p,
@@ -132,7 +132,7 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
     const paymentDone = paymentStatus === null ? decision !== 'paid' : paymentStatus === paymentMove.to;
     const billDone = billStatus === null || billStatus === billMove.to;
     // Another sum taken for a bill already paid is not a repeat, and is refused below.
-    const sameAmount = decision !== 'paid' || amount === undefined || payment?.data.amountPaid === amount;
+    const sameAmount = decision !== 'paid' || amount === undefined || payment?.amountPaid === amount;
     if (paymentDone && billDone && sameAmount) {
       return answer(paymentStatus, billStatus);
     }
@@ -154,8 +154,8 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
       if (SIGNED.includes(decision)) fields.approvedByName = deciderName(caller);
       if (APPROVING.includes(decision)) {
         // A frozen payment keeps the time it was approved; the others are approved now.
-        if (decision !== 'frozen' || payment?.data.approvedAt === undefined) fields.approvedAt = stamp;
-        const paid = amount ?? (typeof payment?.data.amount === 'number' ? payment.data.amount : undefined);
+        if (decision !== 'frozen' || payment?.approvedAt === undefined) fields.approvedAt = stamp;
+        const paid = amount ?? (typeof payment?.amount === 'number' ? payment.amount : undefined);
         if (paid !== undefined) fields.amountPaid = paid;
         if (figures !== null) {
           fields.billTotal = figures.billTotal;
@@ -167,7 +167,7 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
       if (paymentMode !== undefined && decision === 'paid') fields.paymentMode = paymentMode;
       if (note !== '') fields.reviewNote = note;
       if (createPayment) {
-        tx.create(paymentPath, {
+        tx.create(paymentRef, {
           deviceId,
           month,
           studentId: figures!.studentId,
@@ -179,7 +179,7 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
           ...fields,
         });
       } else {
-        tx.update(paymentPath, fields);
+        tx.update(paymentRef, fields);
       }
     }
     if (moveBill) {
@@ -190,7 +190,7 @@ export const reviewPayment: BackendFunction = (caller, data, { admin }) => {
         if (paymentMode !== undefined) fields.paymentMode = paymentMode;
         if (note !== '') fields.paymentNote = note;
       }
-      tx.update(billPath, fields);
+      tx.update(billRef, fields);
     }
     return answer(movePayment || createPayment ? paymentMove.to : paymentStatus, moveBill ? billMove.to : billStatus);
   });

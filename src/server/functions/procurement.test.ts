@@ -29,15 +29,15 @@ const backend = tempBackend('procurement-fns-', ({ admin }) => {
 
 const admin = () => backend.admin;
 const as = (name: string) => loadCaller(admin(), who[name]);
-const ctx = () => ({ admin: admin() });
-const place = (by: string, procurementId: string) => placeProcurementOrders(as(by), { procurementId }, ctx()) as { created: DocData[]; skipped: string[] };
+const ctx = () => backend.services;
+const place = async (by: string, procurementId: string) => (await placeProcurementOrders(as(by), { procurementId }, ctx())) as { created: DocData[]; skipped: string[] };
 const receive = (by: string, orderId: string) => markProcurementReceived(as(by), { orderId }, ctx());
-const pay = (by: string, orderId: string, extra: Record<string, unknown> = {}) =>
-  submitProcurementPayment(as(by), { orderId, amount: 1050, mode: 'UPI', reference: 'UTR123', paidOn: new Date(2025, 2, 9).getTime(), proofUrl: '', proofPath: '', proofType: 'image', ...extra }, ctx()) as DocData;
+const pay = async (by: string, orderId: string, extra: Record<string, unknown> = {}) =>
+  (await submitProcurementPayment(as(by), { orderId, amount: 1050, mode: 'UPI', reference: 'UTR123', paidOn: new Date(2025, 2, 9).getTime(), proofUrl: '', proofPath: '', proofType: 'image', ...extra }, ctx())) as DocData;
 
-const code = (fn: () => unknown): string => {
+const code = async (fn: () => unknown): Promise<string> => {
   try {
-    fn();
+    await fn();
   } catch (e) {
     return (e as { code: string }).code;
   }
@@ -73,9 +73,9 @@ const order = (id: string) => admin().get(`procurement_orders/${id}`) as DocData
 const itemsOf = (id: string) => requirement(id).items as DocData[];
 
 describe('placeProcurementOrders', () => {
-  it('makes one order per verified vendor with its lines, number and snapshots, and marks the items', () => {
+  it('makes one order per verified vendor with its lines, number and snapshots, and marks the items', async () => {
     const id = awarded();
-    const { created, skipped } = place('warden', id);
+    const { created, skipped } = await place('warden', id);
     expect(skipped).toEqual(['vPending']);
     expect(created).toHaveLength(1);
     const o = order(created[0].orderId as string);
@@ -100,18 +100,18 @@ describe('placeProcurementOrders', () => {
     expect(requirement(id)).toMatchObject({ open: true, orderedItemIds: ['rice', 'dal'] });
   });
 
-  it('numbers the orders of a hostel one after another', () => {
-    const a = place('warden', awarded({ rice: 'v1' })).created[0].number as string;
-    const b = place('warden', awarded({ rice: 'v2' })).created[0].number as string;
+  it('numbers the orders of a hostel one after another', async () => {
+    const a = (await place('warden', awarded({ rice: 'v1' }))).created[0].number as string;
+    const b = (await place('warden', awarded({ rice: 'v2' }))).created[0].number as string;
     expect(Number(b.slice(-4))).toBe(Number(a.slice(-4)) + 1);
   });
 
-  it('closes the requirement once every item is ordered', () => {
+  it('closes the requirement once every item is ordered', async () => {
     const id = `req${serial++}`;
     addRequirement(admin(), { id, hostelId: 'hA', items: [{ id: 'rice', name: 'Rice', qty: 5 }] });
     addQuote(admin(), { procurementId: id, hostelId: 'hA', vendorId: 'v2', prices: { rice: 40 } });
     acceptItems(admin(), id, { rice: 'v2' });
-    place('warden', id);
+    await place('warden', id);
     expect(requirement(id).open).toBe(false);
   });
 
@@ -124,32 +124,32 @@ describe('placeProcurementOrders', () => {
     expect(order(first.created[0].orderId as string).lines).toEqual([expect.objectContaining({ itemId: 'rice', rate: 40 })]);
   });
 
-  it('orders from the awards as stored when it runs, not as a phone last saw them', () => {
+  it('orders from the awards as stored when it runs, not as a phone last saw them', async () => {
     const id = awarded({ rice: 'v1' });
     // Another phone moved the award to v2 after this one drew its confirmation.
     acceptItems(admin(), id, { rice: 'v2', dal: 'v2' });
-    const { created, skipped } = place('warden', id);
+    const { created, skipped } = await place('warden', id);
     expect([created.map((c) => c.vendorId), skipped]).toEqual([['v2'], []]);
     expect(order(created[0].orderId as string).lines).toEqual([expect.objectContaining({ itemId: 'rice', rate: 40 })]);
   });
 
-  it('orders again the items of a declined order, and no item of a standing one', () => {
+  it('orders again the items of a declined order, and no item of a standing one', async () => {
     const id = awarded({ rice: 'v2', dal: 'v1' });
-    const first = place('warden', id).created;
+    const first = (await place('warden', id)).created;
     const declined = first.find((c) => c.vendorId === 'v2')!;
     declineOrder(admin(), declined.orderId as string, 'Out of stock');
     acceptItems(admin(), id, { rice: 'v1' });
-    const again = place('warden', id).created;
+    const again = (await place('warden', id)).created;
     expect(again.map((c) => c.vendorId)).toEqual(['v1']);
-    expect(order(again[0].orderId as string).lines.map((l: DocData) => l.itemId)).toEqual(['rice']);
+    expect((order(again[0].orderId as string).lines as DocData[]).map((l) => l.itemId)).toEqual(['rice']);
     expect(itemsOf(id).map((i) => i.orderId)).toEqual([again[0].orderId, first.find((c) => c.vendorId === 'v1')!.orderId, null, null]);
   });
 
-  it("ignores another hostel's quote filed under the requirement", () => {
+  it("ignores another hostel's quote filed under the requirement", async () => {
     const id = awarded({ rice: 'v2' });
     admin().set('procurement_quotes/forged', { procurementId: id, hostelId: 'hB', vendorId: 'v2', prices: { rice: 1 } });
     admin().delete(`procurement_quotes/${id}_v2`);
-    expect(place('warden', id)).toEqual({ created: [], skipped: [] });
+    expect(await place('warden', id)).toEqual({ created: [], skipped: [] });
   });
 
   it.each([
@@ -158,60 +158,60 @@ describe('placeProcurementOrders', () => {
     ['a chief warden', 'chiefWarden', 'permission-denied'],
     ['a stranger', 'stranger', 'permission-denied'],
     ['a warden it was assigned to', 'assignedWarden', 'ok'],
-  ])('is refused or allowed for %s', (_n, by, expected) => {
+  ])('is refused or allowed for %s', async (_n, by, expected) => {
     const id = awarded({ rice: 'v1' });
-    expect(code(() => place(by, id))).toBe(expected);
+    expect(await code(() => place(by, id))).toBe(expected);
   });
 
-  it('answers not-found for a requirement that is gone, and refuses a bad id', () => {
-    expect(code(() => place('warden', 'nope'))).toBe('not-found');
-    expect(code(() => placeProcurementOrders(as('warden'), { procurementId: 'a/b' }, ctx()))).toBe('invalid-argument');
-    expect(code(() => placeProcurementOrders(as('warden'), null, ctx()))).toBe('invalid-argument');
+  it('answers not-found for a requirement that is gone, and refuses a bad id', async () => {
+    expect(await code(() => place('warden', 'nope'))).toBe('not-found');
+    expect(await code(() => placeProcurementOrders(as('warden'), { procurementId: 'a/b' }, ctx()))).toBe('invalid-argument');
+    expect(await code(() => placeProcurementOrders(as('warden'), null, ctx()))).toBe('invalid-argument');
   });
 });
 
 describe('deleteProcurement', () => {
   const del = (by: string, procurementId: string) => deleteProcurement(as(by), { procurementId }, ctx());
 
-  it('removes the requirement and its quotes', () => {
+  it('removes the requirement and its quotes', async () => {
     const id = awarded();
-    expect(del('warden', id)).toEqual({ deleted: true, quotesRemoved: 3 });
+    expect(await del('warden', id)).toEqual({ deleted: true, quotesRemoved: 3 });
     expect(admin().get(`procurements/${id}`)).toBeNull();
     expect(admin().query({ parent: 'procurement_quotes', filters: [{ field: 'procurementId', op: '==', value: id }] })).toEqual([]);
   });
 
-  it('is refused while an order stands, and allowed once the only orders are declined', () => {
+  it('is refused while an order stands, and allowed once the only orders are declined', async () => {
     const id = awarded({ rice: 'v1' });
-    const orderId = place('warden', id).created[0].orderId as string;
-    expect(code(() => del('warden', id))).toBe('failed-precondition');
+    const orderId = (await place('warden', id)).created[0].orderId as string;
+    expect(await code(() => del('warden', id))).toBe('failed-precondition');
     expect(admin().get(`procurements/${id}`)).not.toBeNull();
     declineOrder(admin(), orderId, 'Out of stock');
-    expect(code(() => del('warden', id))).toBe('ok');
+    expect(await code(() => del('warden', id))).toBe('ok');
   });
 
-  it.each(['otherWarden', 'caretaker', 'stranger'])('is refused for %s', (by) => {
+  it.each(['otherWarden', 'caretaker', 'stranger'])('is refused for %s', async (by) => {
     const id = awarded();
-    expect(code(() => del(by, id))).toBe('permission-denied');
+    expect(await code(() => del(by, id))).toBe('permission-denied');
     expect(admin().get(`procurements/${id}`)).not.toBeNull();
   });
 });
 
 /** A placed order of hA from v1: rice 25 x 42 = 1050. */
-function placedOrder(): string {
-  return place('warden', awarded({ rice: 'v1' })).created[0].orderId as string;
+async function placedOrder(): Promise<string> {
+  return (await place('warden', awarded({ rice: 'v1' }))).created[0].orderId as string;
 }
 
 describe('markProcurementReceived', () => {
-  it('moves a placed order to delivered and records who received it', () => {
-    const id = placedOrder();
-    expect(receive('caretaker', id)).toEqual({ status: 'delivered' });
+  it('moves a placed order to delivered and records who received it', async () => {
+    const id = await placedOrder();
+    expect(await receive('caretaker', id)).toEqual({ status: 'delivered' });
     expect(order(id)).toMatchObject({ status: 'delivered', receivedBy: { name: 'Asha', role: 'caretaker', deviceId: who.caretaker } });
     expect(order(id).deliveredAt).toBeInstanceOf(Timestamp);
   });
 
-  it('is taken by the warden as the warden', () => {
-    const id = placedOrder();
-    receive('warden', id);
+  it('is taken by the warden as the warden', async () => {
+    const id = await placedOrder();
+    await receive('warden', id);
     expect(order(id).receivedBy).toMatchObject({ name: 'Dr. Rao', role: 'warden' });
   });
 
@@ -220,16 +220,16 @@ describe('markProcurementReceived', () => {
     ['paymentUploaded', 'failed-precondition'],
     ['paid', 'failed-precondition'],
     ['declined', 'failed-precondition'],
-  ])('is refused for an order that is %s', (status, expected) => {
-    const id = placedOrder();
+  ])('is refused for an order that is %s', async (status, expected) => {
+    const id = await placedOrder();
     admin().update(`procurement_orders/${id}`, { status });
-    expect(code(() => receive('warden', id))).toBe(expected);
+    expect(await code(() => receive('warden', id))).toBe(expected);
     expect(order(id).status).toBe(status);
   });
 
-  it.each(['otherCaretaker', 'otherWarden', 'messLeader', 'chiefWarden', 'stranger'])('is refused for %s', (by) => {
-    const id = placedOrder();
-    expect(code(() => receive(by, id))).toBe('permission-denied');
+  it.each(['otherCaretaker', 'otherWarden', 'messLeader', 'chiefWarden', 'stranger'])('is refused for %s', async (by) => {
+    const id = await placedOrder();
+    expect(await code(() => receive(by, id))).toBe('permission-denied');
     expect(order(id).status).toBe('placed');
   });
 });
@@ -240,9 +240,9 @@ describe('submitProcurementPayment', () => {
     const path = PROOF.replace('ID', orderId).replace('jpg', ext);
     return { proofPath: path, proofUrl: `https://127.0.0.1:8080/storage/download?path=${encodeURIComponent(path)}&token=t` };
   };
-  function delivered(): string {
-    const id = placedOrder();
-    receive('caretaker', id);
+  async function delivered(): Promise<string> {
+    const id = await placedOrder();
+    await receive('caretaker', id);
     return id;
   }
   const monthOf = (orderId: string) => {
@@ -251,9 +251,9 @@ describe('submitProcurementPayment', () => {
   };
   const entryOf = (orderId: string) => admin().get(`hostels/hA/mess_expenditure/${monthOf(orderId)}/stock/procurement_${orderId}`);
 
-  it('records the payment and adds the bill to the month of receipt as a pending transfer-in at the order total', () => {
-    const id = delivered();
-    const answer = pay('warden', id, proofOf(id));
+  it('records the payment and adds the bill to the month of receipt as a pending transfer-in at the order total', async () => {
+    const id = await delivered();
+    const answer = await pay('warden', id, proofOf(id));
     const month = monthOf(id);
     expect(answer).toEqual({ status: 'paymentUploaded', month, monthAlreadyComputed: false, stockEntryId: `procurement_${id}` });
     expect(order(id)).toMatchObject({
@@ -276,36 +276,36 @@ describe('submitProcurementPayment', () => {
     });
   });
 
-  it('updates its stock entry when the payment is sent again, keeping the proof without a new file', () => {
-    const id = delivered();
-    pay('warden', id, proofOf(id));
+  it('updates its stock entry when the payment is sent again, keeping the proof without a new file', async () => {
+    const id = await delivered();
+    await pay('warden', id, proofOf(id));
     admin().update(`hostels/hA/mess_expenditure/${monthOf(id)}/stock/procurement_${id}`, { status: 'rejected', reviewNote: 'Wrong UTR' });
-    const again = pay('warden', id, { reference: 'UTR999', amount: 1000, proofUrl: proofOf(id).proofUrl, proofPath: '' });
+    const again = await pay('warden', id, { reference: 'UTR999', amount: 1000, proofUrl: proofOf(id).proofUrl, proofPath: '' });
     expect(again.stockEntryId).toBe(`procurement_${id}`);
     expect(admin().query({ parent: `hostels/hA/mess_expenditure/${monthOf(id)}/stock` }).filter((d) => d.data.source === 'procurement' && (d.data.procurement as DocData).orderId === id)).toHaveLength(1);
     expect(entryOf(id)).toMatchObject({ status: 'pending', total: 1050, billURL: proofOf(id).proofUrl, procurement: { paymentRef: 'UTR999', amountPaid: 1000 } });
     expect((order(id).payment as DocData).proofPath).toBe(proofOf(id).proofPath);
 
-    pay('warden', id, { ...proofOf(id, 'pdf'), proofType: 'pdf' });
+    await pay('warden', id, { ...proofOf(id, 'pdf'), proofType: 'pdf' });
     expect(entryOf(id)).toMatchObject({ billType: 'pdf', billURL: proofOf(id, 'pdf').proofUrl });
     expect(entryOf(id)).not.toHaveProperty('photoURL');
   });
 
-  it('takes a new payment after the vendor reports a wrong one, into the same stock entry', () => {
-    const id = delivered();
-    pay('warden', id, { amount: 1000 });
+  it('takes a new payment after the vendor reports a wrong one, into the same stock entry', async () => {
+    const id = await delivered();
+    await pay('warden', id, { amount: 1000 });
     reportWrongPayment(admin(), id, 'Received 1000, order is 1050');
     expect(order(id).status).toBe('delivered');
-    pay('warden', id, { amount: 1050, reference: 'UTR456' });
+    await pay('warden', id, { amount: 1050, reference: 'UTR456' });
     expect(order(id)).toMatchObject({ status: 'paymentUploaded', payment: { amount: 1050, reference: 'UTR456' } });
     const entries = admin().query({ parent: `hostels/hA/mess_expenditure/${monthOf(id)}/stock` }).filter((d) => (d.data.procurement as DocData | undefined)?.orderId === id);
     expect(entries).toHaveLength(1);
   });
 
-  it('says whether the month of receipt was already computed', () => {
-    const id = delivered();
+  it('says whether the month of receipt was already computed', async () => {
+    const id = await delivered();
     admin().set(`hostels/hA/mess_expenditure/${monthOf(id)}`, { status: 'computed', computedAt: Timestamp.now() });
-    expect(pay('warden', id).monthAlreadyComputed).toBe(true);
+    expect((await pay('warden', id)).monthAlreadyComputed).toBe(true);
     admin().delete(`hostels/hA/mess_expenditure/${monthOf(id)}`);
   });
 
@@ -314,15 +314,15 @@ describe('submitProcurementPayment', () => {
     ['paid', 'failed-precondition'],
     ['declined', 'failed-precondition'],
     ['paymentUploaded', 'ok'],
-  ])('from an order that is %s: %s', (status, expected) => {
-    const id = delivered();
+  ])('from an order that is %s: %s', async (status, expected) => {
+    const id = await delivered();
     admin().update(`procurement_orders/${id}`, { status });
-    expect(code(() => pay('warden', id))).toBe(expected);
+    expect(await code(() => pay('warden', id))).toBe(expected);
   });
 
-  it.each(['caretaker', 'otherWarden', 'chiefWarden', 'stranger'])('is refused for %s', (by) => {
-    const id = delivered();
-    expect(code(() => pay(by, id))).toBe('permission-denied');
+  it.each(['caretaker', 'otherWarden', 'chiefWarden', 'stranger'])('is refused for %s', async (by) => {
+    const id = await delivered();
+    expect(await code(() => pay(by, id))).toBe('permission-denied');
     expect(order(id).status).toBe('delivered');
   });
 
@@ -341,10 +341,10 @@ describe('submitProcurementPayment', () => {
     ['an address that is not of the proof', { proofPath: 'procurement_orders/ID/1.jpg', proofUrl: 'https://evil.example/x.jpg' }],
     ['an address without a new file', { proofUrl: 'https://evil.example/x.jpg' }],
     ['a script address', { proofPath: 'procurement_orders/ID/1.jpg', proofUrl: 'javascript:alert(1)//?path=procurement_orders/ID/1.jpg' }],
-  ])('refuses %s', (_n, extra) => {
-    const id = delivered();
+  ])('refuses %s', async (_n, extra) => {
+    const id = await delivered();
     const args = Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, typeof v === 'string' ? v.replaceAll('ID', id) : v]));
-    expect(code(() => pay('warden', id, args))).toBe('invalid-argument');
+    expect(await code(() => pay('warden', id, args))).toBe('invalid-argument');
     expect(order(id).status).toBe('delivered');
   });
 });

@@ -14,7 +14,7 @@ import { FieldValue, Timestamp, type DocData, type DocValue, type WriteData } fr
 import { hostelOfDoc, procurementStaffOf, wardenOf } from '../rules/procurement.js';
 import { hasRole } from '../rules/helpers.js';
 import { checkStoragePath } from '../storage.js';
-import type { Transaction } from '../store/types.js';
+import type { ServerStore, Transaction } from '../store/server_store.js';
 import type { BackendFunction, Caller } from '../types.js';
 import { argMap, choiceArg, idArg, textArg, type Args } from './args.js';
 
@@ -39,46 +39,46 @@ const isUnordered = (item: DocData) => item.orderId === undefined || item.orderI
 const positiveRate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /** The requirement's quotes by vendor, as the vendors' client filed them for its hostel. */
-function quotesByVendor(tx: Transaction, procurementId: string, hostelId: string): Map<string, DocData> {
-  const docs = tx.query({
-    parent: 'procurement_quotes',
-    filters: [
-      { field: 'procurementId', op: '==', value: procurementId },
-      { field: 'hostelId', op: '==', value: hostelId },
-    ],
-    orderBy: [],
-  });
+async function quotesByVendor(tx: Transaction, db: ServerStore, procurementId: string, hostelId: string): Promise<Map<string, DocData>> {
+  const query = db.collection('procurement_quotes').where('procurementId', '==', procurementId).where('hostelId', '==', hostelId);
   const byVendor = new Map<string, DocData>();
-  for (const d of docs) {
-    const vendorId = textOf(d.data.vendorId);
-    if (vendorId !== '' && !byVendor.has(vendorId)) byVendor.set(vendorId, isMap(d.data.prices) ? (d.data.prices as DocData) : {});
+  for (const d of (await tx.get(query)).docs) {
+    const vendorId = textOf(d.data().vendorId);
+    if (vendorId !== '' && !byVendor.has(vendorId)) byVendor.set(vendorId, isMap(d.data().prices) ? (d.data().prices as DocData) : {});
   }
   return byVendor;
 }
 
-/** The next order number of the hostel, "SO-2025-0007", counted in the same transaction. */
-function nextOrderNumber(tx: Transaction, hostelId: string): string {
-  const path = `procurement_counters/${hostelId}`;
-  const stored = tx.get(path)?.data.count;
-  const count = (typeof stored === 'number' && Number.isInteger(stored) ? stored : 0) + 1;
-  tx.set(path, { count });
-  return `SO-${new Date().getFullYear()}-${String(count).padStart(4, '0')}`;
+/**
+ * The hostel's order numbers, "SO-2025-0007", counted in the same transaction: next() hands
+ * out the numbers after the stored count, save() writes the count it reached.
+ */
+async function orderNumbers(tx: Transaction, db: ServerStore, hostelId: string) {
+  const ref = db.doc(`procurement_counters/${hostelId}`);
+  const stored = (await tx.get(ref)).data()?.count;
+  let count = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
+  const first = count;
+  return {
+    next: () => `SO-${new Date().getFullYear()}-${String(++count).padStart(4, '0')}`,
+    save: () => {
+      if (count !== first) tx.set(ref, { count });
+    },
+  };
 }
 
-export const placeProcurementOrders: BackendFunction = (caller, data, { admin }) => {
+export const placeProcurementOrders: BackendFunction = async (caller, data, { db }) => {
   const procurementId = idArg(argMap(data, '"procurementId"'), 'procurementId');
   if (!hasRole(caller, 'warden')) throw new AppError('permission-denied', "Only the hostel's warden can place its orders.");
-  const path = `procurements/${procurementId}`;
+  const ref = db.doc(`procurements/${procurementId}`);
 
-  return admin.transaction((tx) => {
-    const stored = tx.get(path);
-    if (stored === null) throw notFound('requirement');
-    const requirement = stored.data;
+  return db.runTransaction(async (tx) => {
+    const requirement = (await tx.get(ref)).data();
+    if (requirement === undefined) throw notFound('requirement');
     const hostelId = hostelOfDoc(requirement);
     if (!wardenOf(caller, hostelId)) throw new AppError('permission-denied', "Only the hostel's warden can place its orders.");
 
     // The awarded items that no order holds yet, by vendor, in item order.
-    const quotes = quotesByVendor(tx, procurementId, hostelId);
+    const quotes = await quotesByVendor(tx, db, procurementId, hostelId);
     const awards = new Map<string, Array<{ item: DocData; rate: number }>>();
     for (const item of itemMaps(requirement)) {
       const vendorId = textOf(item.acceptedVendorId);
@@ -92,17 +92,20 @@ export const placeProcurementOrders: BackendFunction = (caller, data, { admin })
     const orderOfItem = new Map<string, string>();
     const college = isMap(requirement.college) && Object.keys(requirement.college).length > 0
       ? requirement.college
-      : (tx.get(`hostels/${hostelId}/settings/procurement`)?.data ?? {});
+      : ((await tx.get(db.doc(`hostels/${hostelId}/settings/procurement`))).data() ?? {});
+    const vendors = new Map<string, DocData | null>();
+    for (const vendorId of awards.keys()) vendors.set(vendorId, (await tx.get(db.doc(`vendor_public/${vendorId}`))).data() ?? null);
+    const numbers = await orderNumbers(tx, db, hostelId);
     for (const [vendorId, lines] of awards) {
-      const vendor = tx.get(`vendor_public/${vendorId}`)?.data ?? null;
+      const vendor = vendors.get(vendorId) ?? null;
       // Only a vendor that is verified now can take an order.
       if (vendor === null || vendor.status !== 'verified') {
         skipped.push(vendorId);
         continue;
       }
       const orderId = autoId();
-      const number = nextOrderNumber(tx, hostelId);
-      tx.create(`procurement_orders/${orderId}`, {
+      const number = numbers.next();
+      tx.create(db.doc(`procurement_orders/${orderId}`), {
         number,
         procurementId,
         procurementTitle: textOf(requirement.title),
@@ -127,6 +130,7 @@ export const placeProcurementOrders: BackendFunction = (caller, data, { admin })
       for (const { item } of lines) orderOfItem.set(textOf(item.id), orderId);
       created.push({ orderId, number, vendorId });
     }
+    numbers.save();
 
     if (orderOfItem.size > 0) {
       const items = (Array.isArray(requirement.items) ? requirement.items : []).map((v: DocValue) => {
@@ -135,7 +139,7 @@ export const placeProcurementOrders: BackendFunction = (caller, data, { admin })
         return orderId === undefined ? v : { ...v, orderId };
       });
       const ordered = items.filter((v): v is DocData => isMap(v) && !isUnordered(v as DocData)).map((v) => textOf(v.id));
-      tx.update(path, {
+      tx.update(ref, {
         items,
         open: items.some((v) => isMap(v) && isUnordered(v as DocData)),
         orderedItemIds: ordered,
@@ -146,23 +150,23 @@ export const placeProcurementOrders: BackendFunction = (caller, data, { admin })
   });
 };
 
-export const deleteProcurement: BackendFunction = (caller, data, { admin }) => {
+export const deleteProcurement: BackendFunction = async (caller, data, { db }) => {
   const procurementId = idArg(argMap(data, '"procurementId"'), 'procurementId');
   if (!hasRole(caller, 'warden')) throw new AppError('permission-denied', "Only the hostel's warden can delete its requirements.");
-  const path = `procurements/${procurementId}`;
+  const ref = db.doc(`procurements/${procurementId}`);
 
-  return admin.transaction((tx) => {
-    const stored = tx.get(path);
-    if (stored === null) throw notFound('requirement');
-    const hostelId = hostelOfDoc(stored.data);
+  return db.runTransaction(async (tx) => {
+    const stored = (await tx.get(ref)).data();
+    if (stored === undefined) throw notFound('requirement');
+    const hostelId = hostelOfDoc(stored);
     if (!wardenOf(caller, hostelId)) throw new AppError('permission-denied', "Only the hostel's warden can delete its requirements.");
-    const orders = tx.query({ parent: 'procurement_orders', filters: [{ field: 'procurementId', op: '==', value: procurementId }], orderBy: [] });
-    if (orders.some((o) => hostelOfDoc(o.data) === hostelId && textOf(o.data.status) !== 'declined')) {
+    const orders = (await tx.get(db.collection('procurement_orders').where('procurementId', '==', procurementId))).docs;
+    if (orders.some((o) => hostelOfDoc(o.data()) === hostelId && textOf(o.data().status) !== 'declined')) {
       throw new AppError('failed-precondition', 'Orders have been placed for this requirement, so it cannot be deleted.');
     }
-    const quotes = tx.query({ parent: 'procurement_quotes', filters: [{ field: 'procurementId', op: '==', value: procurementId }], orderBy: [] });
-    for (const q of quotes) tx.delete(q.path);
-    tx.delete(path);
+    const quotes = (await tx.get(db.collection('procurement_quotes').where('procurementId', '==', procurementId))).docs;
+    for (const q of quotes) tx.delete(q.ref);
+    tx.delete(ref);
     return { deleted: true, quotesRemoved: quotes.length };
   });
 };
@@ -179,20 +183,20 @@ function stateRefusal(status: string): AppError {
   return new AppError('failed-precondition', message[status] ?? `This order is "${status}" and cannot be changed.`);
 }
 
-export const markProcurementReceived: BackendFunction = (caller, data, { admin }) => {
+export const markProcurementReceived: BackendFunction = async (caller, data, { db }) => {
   const orderId = idArg(argMap(data, '"orderId"'), 'orderId');
   const refused = () => new AppError('permission-denied', "Only the hostel's caretaker or warden can mark its orders received.");
   if (!hasRole(caller, 'warden', 'caretaker')) throw refused();
-  const path = `procurement_orders/${orderId}`;
+  const ref = db.doc(`procurement_orders/${orderId}`);
 
-  return admin.transaction((tx) => {
-    const order = tx.get(path);
-    if (order === null) throw notFound('order');
-    const hostelId = hostelOfDoc(order.data);
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (order === undefined) throw notFound('order');
+    const hostelId = hostelOfDoc(order);
     if (!procurementStaffOf(caller, hostelId)) throw refused();
-    const status = textOf(order.data.status);
+    const status = textOf(order.status);
     if (status !== 'placed') throw stateRefusal(status);
-    tx.update(path, {
+    tx.update(ref, {
       status: 'delivered',
       deliveredAt: FieldValue.serverTimestamp(),
       receivedBy: person(caller, wardenOf(caller, hostelId) ? 'warden' : 'caretaker'),
@@ -266,16 +270,15 @@ function monthComputed(month: DocData | null): boolean {
   return month !== null && (month.status === 'computed' || (month.computedAt !== undefined && month.computedAt !== null));
 }
 
-export const submitProcurementPayment: BackendFunction = (caller, data, { admin }) => {
+export const submitProcurementPayment: BackendFunction = async (caller, data, { db }) => {
   const p = paymentArgs(argMap(data, '"orderId", "amount", "mode", "reference", "paidOn", "proofUrl", "proofPath" and "proofType"'));
   const refused = () => new AppError('permission-denied', "Only the hostel's warden can record the payment of its orders.");
   if (!hasRole(caller, 'warden')) throw refused();
-  const path = `procurement_orders/${p.orderId}`;
+  const ref = db.doc(`procurement_orders/${p.orderId}`);
 
-  return admin.transaction((tx) => {
-    const stored = tx.get(path);
-    if (stored === null) throw notFound('order');
-    const order = stored.data;
+  return db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data();
+    if (order === undefined) throw notFound('order');
     const hostelId = hostelOfDoc(order);
     if (!wardenOf(caller, hostelId)) throw refused();
     const status = textOf(order.status);
@@ -292,6 +295,7 @@ export const submitProcurementPayment: BackendFunction = (caller, data, { admin 
     const month = textOf(entryRef.month) || monthKeyOf(deliveredAt.toDate());
     const entryId = textOf(entryRef.id) || `procurement_${p.orderId}`;
     const entryPath = `hostels/${hostelId}/mess_expenditure/${month}/stock/${entryId}`;
+    const monthAlreadyComputed = monthComputed((await tx.get(db.doc(`hostels/${hostelId}/mess_expenditure/${month}`))).data() ?? null);
 
     const lines = (Array.isArray(order.lines) ? order.lines.filter(isMap) : []) as DocData[];
     const items = lines.map((l) => {
@@ -329,9 +333,9 @@ export const submitProcurementPayment: BackendFunction = (caller, data, { admin 
       billType: p.proofType,
       photoURL: isImage ? p.proofUrl : FieldValue.deleteField(),
     };
-    tx.set(entryPath, entry, { merge: true });
+    tx.set(db.doc(entryPath), entry, { merge: true });
 
-    tx.update(path, {
+    tx.update(ref, {
       status: 'paymentUploaded',
       payment: {
         amount: p.amount,
@@ -346,7 +350,6 @@ export const submitProcurementPayment: BackendFunction = (caller, data, { admin 
       },
       stockEntry: { month, id: entryId },
     });
-    const monthAlreadyComputed = monthComputed(tx.get(`hostels/${hostelId}/mess_expenditure/${month}`)?.data ?? null);
     return { status: 'paymentUploaded', month, monthAlreadyComputed, stockEntryId: entryId };
   });
 };

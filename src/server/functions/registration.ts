@@ -10,7 +10,7 @@ import type { DocData, WriteData } from '../../common/values.js';
 import { isStaffRole } from '../../common/roles.js';
 import { HOLDER_DETAIL_MAX } from '../../common/access_codes.js';
 import { unusableCode } from '../access_codes.js';
-import { storeOf, type BackendFunction } from '../types.js';
+import type { BackendFunction } from '../types.js';
 import { textOf } from '../../common/doc_values.js';
 
 // Codes name a document, so only the characters a code is made of are looked up.
@@ -59,8 +59,7 @@ function sameRegistration(device: DocData | undefined, code: string, details: { 
   );
 }
 
-export const consumeAccessCode: BackendFunction = async (caller, data, ctx) => {
-  const db = storeOf(ctx);
+export const consumeAccessCode: BackendFunction = async (caller, data, { db }) => {
   if (caller.uid.startsWith('web_')) {
     throw new AppError('permission-denied', 'A desktop session cannot be registered with an access code.');
   }

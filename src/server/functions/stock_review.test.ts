@@ -47,9 +47,9 @@ function pending(status: string | null = 'pending', hostelId = 'hA'): string {
 }
 
 /** The code a call fails with, or "ok". */
-function outcome(uid: string, data: unknown): string {
+async function outcome(uid: string, data: unknown): Promise<string> {
   try {
-    reviewStockEntry(loadCaller(backend.admin, uid), data, { admin: backend.admin });
+    await reviewStockEntry(loadCaller(backend.admin, uid), data, backend.services);
     return 'ok';
   } catch (e) {
     return (e as { code?: string }).code ?? String(e);
@@ -59,35 +59,35 @@ function outcome(uid: string, data: unknown): string {
 const review = (stockId: string, decision: string, extra: DocData = {}) => ({ hostelId: 'hA', month: MONTH, stockId, decision, ...extra });
 
 describe('reviewStockEntry', () => {
-  it('is registered under its name', () => {
+  it('is registered under its name', async () => {
     expect(functions.reviewStockEntry).toBe(reviewStockEntry);
   });
 
-  it.each(['verified', 'rejected'])('records "%s" with who decided, the note and when, and leaves the entry otherwise as it was', (decision) => {
+  it.each(['verified', 'rejected'])('records "%s" with who decided, the note and when, and leaves the entry otherwise as it was', async (decision) => {
     const id = pending();
     const before = entry(id)!;
-    expect(reviewStockEntry(loadCaller(backend.admin, who.chiefWarden), review(id, decision), { admin: backend.admin })).toEqual({ stockId: id, status: decision });
+    expect(await reviewStockEntry(loadCaller(backend.admin, who.chiefWarden), review(id, decision), backend.services)).toEqual({ stockId: id, status: decision });
     const stored = entry(id)!;
     expect(stored).toEqual({ ...before, status: decision, reviewedBy: 'Dr. Rao', reviewerDeviceId: who.chiefWarden, reviewNote: '', reviewedAt: expect.any(Timestamp) });
   });
 
-  it('keeps a note trimmed, and signs for a chief warden without a name as "Chief Warden"', () => {
+  it('keeps a note trimmed, and signs for a chief warden without a name as "Chief Warden"', async () => {
     const id = pending();
-    expect(outcome(who.unnamedChief, review(id, 'rejected', { note: '  The slip is unreadable ' }))).toBe('ok');
+    expect(await outcome(who.unnamedChief, review(id, 'rejected', { note: '  The slip is unreadable ' }))).toBe('ok');
     expect(entry(id)).toMatchObject({ status: 'rejected', reviewNote: 'The slip is unreadable', reviewedBy: 'Chief Warden' });
   });
 
-  it('reviews the fixed opening and closing documents by their type ids', () => {
+  it('reviews the fixed opening and closing documents by their type ids', async () => {
     setStockEntry(backend.admin, 'hB', MONTH, { id: 'closing', total: 300, status: 'pending' });
-    expect(outcome(who.chiefWarden, { ...review('closing', 'verified'), hostelId: 'hB' })).toBe('ok');
+    expect(await outcome(who.chiefWarden, { ...review('closing', 'verified'), hostelId: 'hB' })).toBe('ok');
     expect(entry('closing', 'hB')?.status).toBe('verified');
   });
 
-  it('answers the same decision again as before and changes nothing', () => {
+  it('answers the same decision again as before and changes nothing', async () => {
     const id = pending();
-    expect(outcome(who.chiefWarden, review(id, 'verified'))).toBe('ok');
+    expect(await outcome(who.chiefWarden, review(id, 'verified'))).toBe('ok');
     const first = entry(id)!;
-    expect(reviewStockEntry(loadCaller(backend.admin, who.unnamedChief), review(id, 'verified'), { admin: backend.admin })).toEqual({ stockId: id, status: 'verified' });
+    expect(await reviewStockEntry(loadCaller(backend.admin, who.unnamedChief), review(id, 'verified'), backend.services)).toEqual({ stockId: id, status: 'verified' });
     expect(entry(id)).toEqual(first);
   });
 
@@ -96,40 +96,40 @@ describe('reviewStockEntry', () => {
     ['rejected', 'verified'],
     ['frozen', 'verified'],
     [null, 'verified'],
-  ])('refuses to move an entry that is %s to "%s"', (from, to) => {
+  ])('refuses to move an entry that is %s to "%s"', async (from, to) => {
     const id = pending(from);
-    expect(outcome(who.chiefWarden, review(id, to))).toBe('failed-precondition');
+    expect(await outcome(who.chiefWarden, review(id, to))).toBe('failed-precondition');
     expect(entry(id)?.status).toBe(from ?? undefined);
     expect(entry(id)?.reviewedAt).toBeUndefined();
   });
 
-  it('explains a refused move in words', () => {
+  it('explains a refused move in words', async () => {
     const id = pending('verified');
-    expect(() => reviewStockEntry(loadCaller(backend.admin, who.chiefWarden), review(id, 'rejected'), { admin: backend.admin })).toThrow(
+    await expect(reviewStockEntry(loadCaller(backend.admin, who.chiefWarden), review(id, 'rejected'), backend.services)).rejects.toThrow(
       'Nothing was changed: the entry is "verified", so it cannot be marked "rejected".',
     );
   });
 
   it.each(['otherChief', 'chiefWithoutUniversity', 'caretaker', 'warden', 'otherWarden', 'messLeader', 'stranger'])(
     'refuses %s and leaves the entry pending',
-    (name) => {
+    async (name) => {
       const id = pending();
-      expect(outcome(who[name], review(id, 'verified'))).toBe('permission-denied');
+      expect(await outcome(who[name], review(id, 'verified'))).toBe('permission-denied');
       expect(entry(id)).not.toHaveProperty('reviewedBy');
       expect(entry(id)?.status).toBe('pending');
     },
   );
 
-  it("refuses an entry of another university's hostel, and a hostel that does not exist, alike", () => {
+  it("refuses an entry of another university's hostel, and a hostel that does not exist, alike", async () => {
     const inV = pending('pending', 'hV');
-    expect(outcome(who.chiefWarden, { ...review(inV, 'verified'), hostelId: 'hV' })).toBe('permission-denied');
-    expect(outcome(who.chiefWarden, { ...review(inV, 'verified'), hostelId: 'nowhere' })).toBe('permission-denied');
+    expect(await outcome(who.chiefWarden, { ...review(inV, 'verified'), hostelId: 'hV' })).toBe('permission-denied');
+    expect(await outcome(who.chiefWarden, { ...review(inV, 'verified'), hostelId: 'nowhere' })).toBe('permission-denied');
     expect(entry(inV, 'hV')?.status).toBe('pending');
   });
 
-  it('answers an entry that does not exist with not-found', () => {
-    expect(outcome(who.chiefWarden, review('nope', 'verified'))).toBe('not-found');
-    expect(outcome(who.chiefWarden, { ...review('nope', 'verified'), month: '2025-04' })).toBe('not-found');
+  it('answers an entry that does not exist with not-found', async () => {
+    expect(await outcome(who.chiefWarden, review('nope', 'verified'))).toBe('not-found');
+    expect(await outcome(who.chiefWarden, { ...review('nope', 'verified'), month: '2025-04' })).toBe('not-found');
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('reviewStockEntry', () => {
     ['an empty decision', review('s1', ''), '"decision" must not be empty.'],
     ['a month that is not one', review('s1', 'verified', { month: '2025-13' }), '"month" must be a month such as 2025-03, not "2025-13".'],
     ['a note that is not text', review('s1', 'verified', { note: 5 }), '"note" must be text.'],
-  ])('answers %s with invalid-argument and a clear message', (_name, data, message) => {
-    expect(() => reviewStockEntry(loadCaller(backend.admin, who.chiefWarden), data, { admin: backend.admin })).toThrow(`[invalid-argument] ${message}`);
+  ])('answers %s with invalid-argument and a clear message', async (_name, data, message) => {
+    await expect(reviewStockEntry(loadCaller(backend.admin, who.chiefWarden), data, backend.services)).rejects.toThrow(`[invalid-argument] ${message}`);
   });
 });

@@ -13,30 +13,30 @@ import { argMap, choiceArg, idArg, monthArg, textArg } from './args.js';
 export const STOCK_DECISIONS = ['verified', 'rejected'] as const;
 const NOTE_MAX = 300;
 
-export const reviewStockEntry: BackendFunction = (caller, data, { admin }) => {
+export const reviewStockEntry: BackendFunction = async (caller, data, { db }) => {
   const args = argMap(data, '"hostelId", "month", "stockId" and "decision"');
   const hostelId = idArg(args, 'hostelId');
   const month = monthArg(args);
   const stockId = idArg(args, 'stockId');
   const decision = choiceArg(args, 'decision', STOCK_DECISIONS, true);
   const note = textArg(args, 'note', { max: NOTE_MAX });
-  const path = `hostels/${hostelId}/mess_expenditure/${month}/stock/${stockId}`;
+  const ref = db.doc(`hostels/${hostelId}/mess_expenditure/${month}/stock/${stockId}`);
 
-  return admin.transaction((tx) => {
+  return db.runTransaction(async (tx) => {
     // A hostel that does not exist is refused as one of another university: the answer
     // tells a caller nothing about hostels it may not see.
-    if (!chiefWardenOfHostel(caller, tx.get(`hostels/${hostelId}`)?.data ?? null)) {
+    if (!chiefWardenOfHostel(caller, (await tx.get(db.doc(`hostels/${hostelId}`))).data() ?? null)) {
       throw new AppError('permission-denied', "Only a chief warden of the hostel's university can review its stock entries.");
     }
-    const entry = tx.get(path);
-    if (entry === null) throw new AppError('not-found', `No stock entry ${stockId} in ${month} for this hostel.`);
-    const status = textOf(entry.data.status);
+    const entry = (await tx.get(ref)).data();
+    if (entry === undefined) throw new AppError('not-found', `No stock entry ${stockId} in ${month} for this hostel.`);
+    const status = textOf(entry.status);
     // A call repeated after its answer was lost finds its work done and changes nothing.
     if (status === decision) return { stockId, status };
     if (status !== 'pending') {
       throw new AppError('failed-precondition', `Nothing was changed: the entry is ${status === '' ? 'without a status' : `"${status}"`}, so it cannot be marked "${decision}".`);
     }
-    tx.update(path, {
+    tx.update(ref, {
       status: decision,
       reviewedBy: textOf(caller.device?.name).trim() || 'Chief Warden',
       reviewerDeviceId: caller.uid,

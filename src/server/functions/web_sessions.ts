@@ -7,7 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { AppError } from '../../common/errors.js';
 import { Timestamp } from '../../common/values.js';
 import type { DocData } from '../../common/values.js';
-import { storeOf, type BackendFunction, type Caller } from '../types.js';
+import type { BackendFunction, Caller } from '../types.js';
 import { isStaffRole } from '../../common/roles.js';
 import { roleOf } from '../rules/helpers.js';
 import { textOf } from '../../common/doc_values.js';
@@ -54,8 +54,7 @@ function staffCaller(caller: Caller): { device: DocData; role: string } {
 }
 
 
-export const approveWebSession: BackendFunction = async (caller, data, ctx) => {
-  const db = storeOf(ctx);
+export const approveWebSession: BackendFunction = async (caller, data, { db }) => {
   const { device, role } = staffCaller(caller);
   const id = textArg(data, 'id');
   const secret = textArg(data, 'secret');

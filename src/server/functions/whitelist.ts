@@ -5,7 +5,7 @@
 import { AppError } from '../../common/errors.js';
 import { FieldValue } from '../../common/values.js';
 import type { QueryDocumentSnapshot, ServerStore, Transaction } from '../store/server_store.js';
-import { storeOf, type BackendFunction, type Caller } from '../types.js';
+import type { BackendFunction, Caller } from '../types.js';
 import { caretakerOf } from '../rules/billing.js';
 import { argMap, idArg, isPlainId } from './args.js';
 import { textOf } from '../../common/doc_values.js';
@@ -32,8 +32,7 @@ async function entryOf(tx: Transaction, db: ServerStore, { hostelId, studentId }
   return entry as QueryDocumentSnapshot;
 }
 
-export const removeWhitelistStudent: BackendFunction = async (caller, data, ctx) => {
-  const db = storeOf(ctx);
+export const removeWhitelistStudent: BackendFunction = async (caller, data, { db }) => {
   const target = targetOf(caller, data, "Only the hostel's caretaker can remove students from its whitelist.");
   return db.runTransaction(async (tx) => {
     const entry = await entryOf(tx, db, target);
@@ -46,8 +45,7 @@ export const removeWhitelistStudent: BackendFunction = async (caller, data, ctx)
   });
 };
 
-export const resetStudentDevice: BackendFunction = async (caller, data, ctx) => {
-  const db = storeOf(ctx);
+export const resetStudentDevice: BackendFunction = async (caller, data, { db }) => {
   const target = targetOf(caller, data, "Only the hostel's caretaker can reset devices for this hostel.");
   return db.runTransaction(async (tx) => {
     const entry = await entryOf(tx, db, target);

@@ -209,7 +209,7 @@ describe('orders', () => {
     const p = await requirement({ vA: { rice: 42, dal: 95 } });
     await store.acceptQuote(p, item(p, 'rice'), 'vA', '');
     // Another phone of the warden places the order while this one still shows the old items.
-    const placed = placeProcurementOrders(loadCaller(admin, warden.uid), { procurementId: p.id }, { admin }) as { created: Array<{ orderId: string }> };
+    const placed = (await placeProcurementOrders(loadCaller(admin, warden.uid), { procurementId: p.id }, admin.services)) as { created: Array<{ orderId: string }> };
     const orderId = placed.created[0].orderId;
     await until(() => store.procurementById(p.id)?.items[0].orderId === orderId);
     await expect(store.acceptQuote(p, item(p, 'dal'), 'vA', '')).rejects.toThrow(ITEMS_CHANGED);
@@ -250,7 +250,7 @@ describe('orders', () => {
     await signInWithIdentity({ uid: env.caretakerUid, token: admin.mintIdentity(env.caretakerUid).token });
     await expect(MessBillCalculator.computeMonthlyBills(H, '2025-03', () => {})).rejects.toThrow(/1 stock entr\(y\/ies\) for Mar 2025 are still awaiting verification/);
     const [entry] = admin.query({ parent: `hostels/${H}/mess_expenditure/2025-03/stock` }).filter((d) => d.data.source === 'procurement');
-    reviewStockEntry(loadCaller(admin, chiefWarden), { hostelId: H, month: '2025-03', stockId: entry.id, decision: 'verified' }, { admin });
+    await reviewStockEntry(loadCaller(admin, chiefWarden), { hostelId: H, month: '2025-03', stockId: entry.id, decision: 'verified' }, admin.services);
     await MessBillCalculator.computeMonthlyBills(H, '2025-03', () => {});
     expect(admin.get(`hostels/${H}/mess_expenditure/2025-03`)).toMatchObject({ transferIn: 1050 });
     await signInWithIdentity(warden);

@@ -49,24 +49,24 @@ beforeEach(() => relay.dropWhen(null));
 
 let serial = 0;
 /** A placed order of the hostel. */
-function placedOrder(): Order {
+async function placedOrder(): Promise<Order> {
   const { admin } = server;
   const id = `req${serial++}`;
   addRequirement(admin, { id, hostelId: H, items: [{ id: 'rice', name: 'Rice', qty: 25 }] });
   addQuote(admin, { procurementId: id, hostelId: H, vendorId: 'vPay', prices: { rice: 42 } });
   acceptItems(admin, id, { rice: 'vPay' });
   const caller = loadCaller(admin, wardenUid);
-  const { created } = placeProcurementOrders(caller, { procurementId: id }, { admin }) as { created: Array<{ orderId: string }> };
+  const { created } = (await placeProcurementOrders(caller, { procurementId: id }, admin.services)) as { created: Array<{ orderId: string }> };
   const orderId = created[0].orderId;
   // Read here rather than through the store's listeners, which this relay does not carry.
   return Order.fromJson(admin.get(`procurement_orders/${orderId}`) ?? {}, orderId);
 }
 
 /** A received order of the hostel. */
-function deliveredOrder(): Order {
+async function deliveredOrder(): Promise<Order> {
   const { admin } = server;
-  const placed = placedOrder();
-  markProcurementReceived(loadCaller(admin, wardenUid), { orderId: placed.id }, { admin });
+  const placed = await placedOrder();
+  await markProcurementReceived(loadCaller(admin, wardenUid), { orderId: placed.id }, admin.services);
   return Order.fromJson(admin.get(`procurement_orders/${placed.id}`) ?? {}, placed.id);
 }
 
@@ -79,7 +79,7 @@ const payment = (order: Order) => ({ order, amount: 1050, mode: 'UPI', reference
 const dropping = (prefix: string) => (r: RelayedRequest) => r.path.startsWith(prefix);
 
 it('records one receipt when the order is marked received twice at once', async () => {
-  const order = placedOrder();
+  const order = await placedOrder();
   const answers = await Promise.allSettled([store.markDelivered(order), store.markDelivered(order)]);
   expect(answers.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
   expect((answers.find((a) => a.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code: 'failed-precondition', message: 'This order has already been received.' });
@@ -87,14 +87,14 @@ it('records one receipt when the order is marked received twice at once', async 
 });
 
 it('removes the new bill when the back end refuses the payment', async () => {
-  const order = deliveredOrder();
+  const order = await deliveredOrder();
   await expect(store.uploadPayment({ ...payment(order), amount: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
   expect(billsOf(order.id)).toEqual([]);
   expect(server.admin.get(`procurement_orders/${order.id}`)?.status).toBe('delivered');
 });
 
 it('removes a bill whose check failed after its bytes were stored, and sends no payment', async () => {
-  const order = deliveredOrder();
+  const order = await deliveredOrder();
   relay.dropWhen(dropping('/storage/meta'));
   await expect(store.uploadPayment(payment(order))).rejects.toMatchObject({ code: 'storage/retry-limit-exceeded' });
   expect(billsOf(order.id)).toEqual([]);
@@ -102,7 +102,7 @@ it('removes a bill whose check failed after its bytes were stored, and sends no 
 });
 
 it('keeps the bill when the answer to the payment was lost, and stores it once the payment goes through', async () => {
-  const order = deliveredOrder();
+  const order = await deliveredOrder();
   relay.dropWhen(dropping('/functions/submitProcurementPayment'));
   await expect(store.uploadPayment(payment(order))).rejects.toMatchObject({ code: 'unavailable' });
   expect(billsOf(order.id)).toHaveLength(1);
