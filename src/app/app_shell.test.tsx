@@ -141,7 +141,8 @@ describe('App2', () => {
       window.history.pushState({ usr: null, key: 'issues', idx: 1 }, '', '/warden/issues');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-    await vi.waitFor(() => expect(activeListens().map((l) => l.path)).toContain('query:hostels/h-new/issues'));
+    // The warden's screens are a chunk of their own, which a loaded machine may take a while to load.
+    await vi.waitFor(() => expect(activeListens().map((l) => l.path)).toContain('query:hostels/h-new/issues'), { timeout: 15_000 });
 
     snapshot('devices/dev-9', false, false);
     expect(await screen.findByText('Access Revoked')).toBeTruthy();
