@@ -7,8 +7,8 @@
 import type { DocData } from '../../common/values.js';
 import type { Caller } from '../types.js';
 import {
-  and, cond, defineFunction, eq, every, field, has, hasOnly, incoming, is, keys, ne, not, onlyChanges, or, param, queried, queriedContains,
-  size, some, stored, storedExists, values, lit, type Expr,
+  and, changesAny, cond, defineFunction, diffKeys, eq, every, everyChanged, field, gt, has, hasOnly, incoming, is, keys, ne, not, onlyChanges, or, param,
+  queried, queriedContains, size, some, stored, storedExists, lit, type Expr,
 } from './conditions.js';
 import { callerHasRole, holdsFor, plainValue, roleInHostel, text, wardenOfHostel } from './helpers.js';
 import type { CollectionRules } from './types.js';
@@ -43,40 +43,36 @@ const REQUIREMENT_FIELDS = [
   'id', 'hostelId', 'wardenId', 'universityId', 'title', 'neededBy', 'notes', 'createdAt', 'items', 'college', 'open',
   'orderedItemIds', 'createdBy', 'updatedAt',
 ];
-const ITEM_FIELDS = ['id', 'category', 'name', 'spec', 'unit', 'qty', 'acceptedVendorId', 'rejectedVendorIds', 'rejectReasons', 'selectionNote', 'orderId'];
 /** What the award actions change on an item; the rest is fixed when the requirement is published. */
 const AWARD_FIELDS = ['acceptedVendorId', 'rejectedVendorIds', 'rejectReasons', 'selectionNote'];
 
-/** The most items a requirement holds, and vendors an item rejects, that the rules look through. */
+/** The most items a requirement holds that the rules look through. */
 export const MAX_ITEMS = 100;
-export const MAX_REJECTED = 30;
 
-const isText = defineFunction('isText', ['v'], (v) => is(v, 'string'));
-const textOrNull = (v: Expr): Expr => or(eq(v, null), is(v, 'string'));
+// A request may evaluate at most 1000 expressions, so the tests of each item are few: an
+// item's shape is fixed by comparing it with what it may differ in, its texts are read by
+// the app whatever their type, and the back end checks a requirement again when it
+// places orders from it.
 
-const wellFormedItem = defineFunction('wellFormedItem', ['item'], (item) =>
+/** The item keys a warden fills in when publishing. */
+const PUBLISHED_FIELDS = ['id', 'category', 'name', 'spec', 'unit', 'qty'];
+/** A published item has no award and no order yet. */
+const UNAWARDED: DocData = { acceptedVendorId: null, rejectedVendorIds: [], rejectReasons: {}, selectionNote: '', orderId: null };
+
+/**
+ * A newly published item: a map of the item keys, unawarded and unordered, with an id to
+ * key quotes and orders by and a quantity that the app reads as a number.
+ */
+const publishedItem = defineFunction('publishedItem', ['item', 'unawarded', 'fields'], (item, unawarded, fields) =>
   and(
-    is(item, 'map'),
-    hasOnly(keys(item), ITEM_FIELDS),
-    is(field(item, 'id', null), 'string'),
-    ne(field(item, 'id'), ''),
-    is(field(item, 'name', null), 'string'),
-    is(field(item, 'qty', null), 'number'),
-    textOrNull(field(item, 'acceptedVendorId', null)),
-    // Null stands for a missing list, map or note, as an older document may hold.
-    or(eq(field(item, 'rejectedVendorIds', null), null), and(is(field(item, 'rejectedVendorIds'), 'list'), every(MAX_REJECTED, isText, [field(item, 'rejectedVendorIds')]))),
-    or(eq(field(item, 'rejectReasons', null), null), and(is(field(item, 'rejectReasons'), 'map'), every(MAX_REJECTED, isText, [values(field(item, 'rejectReasons'))]))),
-    textOrNull(field(item, 'selectionNote', null)),
-    textOrNull(field(item, 'orderId', null)),
+    hasOnly(diffKeys(item, unawarded), fields),
+    // Above "" only as a text that is not empty; of another type it is an error.
+    gt(field(item, 'id'), ''),
+    is(field(item, 'qty'), 'number'),
   ),
 );
 
-const unorderedItem = defineFunction('unorderedItem', ['item'], (item) => eq(field(item, 'orderId', null), null));
-
 const items = field(incoming, 'items', null);
-
-/** Stored "open" says whether any item still waits for an order. */
-const openMatches = eq(field(incoming, 'open', null), some(MAX_ITEMS, unorderedItem, [items]));
 
 /** A new requirement of the warden's hostel, with none of its items ordered yet. */
 const createRequirement = and(
@@ -88,49 +84,50 @@ const createRequirement = and(
   is(field(incoming, 'neededBy', null), 'timestamp'),
   is(field(incoming, 'createdAt', null), 'timestamp'),
   is(items, 'list'),
-  every(MAX_ITEMS, wellFormedItem, [items]),
-  every(MAX_ITEMS, unorderedItem, [items]),
-  openMatches,
+  every(MAX_ITEMS, publishedItem, [items], [lit(UNAWARDED), lit(PUBLISHED_FIELDS)]),
+  // Stored "open" says whether any item still waits for an order: all do.
+  eq(field(incoming, 'open', null), gt(size(items), 0)),
   is(field(incoming, 'orderedItemIds', null), 'list'),
   eq(size(field(incoming, 'orderedItemIds')), 0),
 );
 
 /**
- * An award of one item: an ordered item stays as it is; another changes only in its award
- * fields, where a key written as null by the app and missing from an older document mean
- * the same.
+ * An award of one item that changed (an ordered item must not change at all): it had no
+ * order and changes only in its award fields, where a key written as null by the app and
+ * missing from an older document mean the same; the award fields the app reads strictly
+ * keep their types.
  */
-const awardedItem = defineFunction('awardedItem', ['before', 'after'], (before, after) =>
+const awardedItem = defineFunction('awardedItem', ['before', 'after', 'awardable'], (before, after, awardable) =>
   and(
-    is(before, 'map'),
-    or(
-      and(not(unorderedItem(before)), eq(before, after)),
-      and(
-        unorderedItem(before),
-        hasOnly(keys(before), ITEM_FIELDS),
-        ...ITEM_FIELDS.filter((k) => !AWARD_FIELDS.includes(k)).map((k) => eq(field(before, k, null), field(after, k, null))),
-      ),
-    ),
+    eq(field(before, 'orderId', null), null),
+    hasOnly(diffKeys(after, before), awardable),
+    eq(field(after, 'orderId', null), null),
+    or(eq(field(after, 'acceptedVendorId', null), null), is(field(after, 'acceptedVendorId'), 'string')),
+    is(field(after, 'rejectedVendorIds', []), 'list'),
+    is(field(after, 'rejectReasons', {}), 'map'),
   ),
 );
 
 const storedItems = field(stored, 'items', null);
 
+const unorderedItem = defineFunction('unorderedItem', ['item'], (item) => eq(field(item, 'orderId', null), null));
+
 /**
  * The award actions: the same items in the same order, each changed only in its award
  * fields, and an ordered item not at all. Order ids are the back end's, so a phone that
  * read the items before an order changed them cannot write its stale copy over them.
+ * Since no order id changes, "open" stays as the back end keeps it; an older document
+ * may be given it, as the items say.
  */
 const awardItems = and(
   storedExists,
   wardenOfHostel(hostelOfDocument(stored)),
   onlyChanges(['items', 'open', 'updatedAt']),
+  or(not(changesAny(['open'])), eq(field(incoming, 'open', null), some(MAX_ITEMS, unorderedItem, [items]))),
   is(storedItems, 'list'),
   is(items, 'list'),
   eq(size(items), size(storedItems)),
-  every(MAX_ITEMS, wellFormedItem, [items]),
-  every(MAX_ITEMS, awardedItem, [storedItems, items]),
-  openMatches,
+  everyChanged(MAX_ITEMS, awardedItem, storedItems, items, [lit([...AWARD_FIELDS, 'orderId'])]),
 );
 
 // ---- The college profile

@@ -6,8 +6,8 @@
 // left), so that a phone's default hostel is always one it was given.
 
 import {
-  and, at, cond, defineFunction, eq, every, field, gt, hasOnly, incoming, inList, is, ne, not, onlyChanges, or, queried, size, stored,
-  storedExists, lit, listOfValues, type Expr,
+  and, at, cond, defineFunction, eq, every, field, gt, hasOnly, incoming, inList, is, le, ne, not, onlyChanges, or, queried, removeAll, size,
+  stored, storedExists, lit, listOfValues, type Expr,
 } from './conditions.js';
 import { callerHasRole, callerOwnHostel, callerUniversity, hostelOfUniversity, MAX_ASSIGNED_HOSTELS, roleOfDevice, text } from './helpers.js';
 import type { CollectionRules } from './types.js';
@@ -72,15 +72,14 @@ const listManaged = or(
   ),
 );
 
-/** Hostels already held may stay (a hostel since removed, say); new ones are the university's. */
-const assignable = defineFunction('assignable', ['hostelId', 'had'], (h, had) =>
-  and(is(h, 'string'), or(inList(h, had), hostelOfUniversity(h, callerUniversity()))),
-);
-
 const assigned = field(incoming, 'assignedHostels', null);
 const hadHostels = cond(is(field(stored, 'assignedHostels', null), 'list'), field(stored, 'assignedHostels', null), lit([]));
 
-/** A chief warden's hostel assignment of a warden or caretaker of its university. */
+/**
+ * A chief warden's hostel assignment of a warden or caretaker of its university. Hostels
+ * already held may stay (a hostel since removed, say); only the added ones are looked up,
+ * each a hostel of the chief warden's university.
+ */
 const assignHostels = and(
   storedExists,
   callerHasRole('chief_warden'),
@@ -89,7 +88,8 @@ const assignHostels = and(
   eq(text(field(stored, 'universityId', '')), callerUniversity()),
   onlyChanges(['assignedHostels', 'hostelId']),
   is(assigned, 'list'),
-  every(MAX_ASSIGNED_HOSTELS, assignable, [assigned], [hadHostels]),
+  le(size(assigned), MAX_ASSIGNED_HOSTELS),
+  every(MAX_ASSIGNED_HOSTELS, hostelOfUniversity, [removeAll(assigned, hadHostels)], [callerUniversity()]),
   eq(field(incoming, 'hostelId', null), cond(gt(size(assigned), 0), at(assigned, 0), null)),
 );
 

@@ -244,8 +244,13 @@ class Parser {
         const member = this.name();
         callee = callee !== null && ['duration', 'timestamp', 'firestore', 'math'].includes(callee) ? `${callee}.${member}` : null;
       } else if (this.is('[')) {
+        // An index, or a range of a list: l[from:to].
         this.i++;
         this.expr();
+        if (this.is(':')) {
+          this.i++;
+          this.expr();
+        }
         this.take(']');
         callee = null;
       } else return;
