@@ -90,7 +90,7 @@ describe('placeProcurementOrders', () => {
         { itemId: 'rice', category: 'Rice & Grains', name: 'Rice', spec: 'Sona Masoori', unit: 'kg', qty: 25, rate: 42 },
         { itemId: 'dal', name: 'Toor Dal', qty: 10, rate: 100 },
       ],
-      vendor: { businessName: 'Fresh Farms', accountNumber: '30000000001', upiId: 'v1@upi' },
+      vendor: { businessName: 'Fresh Farms', accountNumber: admin().get('vendor_public/v1')!.accountNumber, upiId: admin().get('vendor_public/v1')!.upiId },
       college: { collegeName: 'GEC', address: 'Main Road' },
     });
     expect(o.vendor).not.toHaveProperty('status');
