@@ -91,26 +91,25 @@ const createRequirement = and(
   eq(size(field(incoming, 'orderedItemIds')), 0),
 );
 
+const unorderedItem = defineFunction('unorderedItem', ['item'], (item) => eq(field(item, 'orderId', null), null));
+
 /**
  * An award of one item that changed (an ordered item must not change at all): it had no
  * order and changes only in its award fields, where a key written as null by the app and
- * missing from an older document mean the same; the award fields the app reads strictly
- * keep their types.
+ * missing from an older document mean the same. The award fields that the app refuses to
+ * read when of another type keep theirs (the note and the reasons it reads as it finds them).
  */
 const awardedItem = defineFunction('awardedItem', ['before', 'after', 'awardable'], (before, after, awardable) =>
   and(
-    eq(field(before, 'orderId', null), null),
+    unorderedItem(before),
     hasOnly(diffKeys(after, before), awardable),
-    eq(field(after, 'orderId', null), null),
+    unorderedItem(after),
     or(eq(field(after, 'acceptedVendorId', null), null), is(field(after, 'acceptedVendorId'), 'string')),
     is(field(after, 'rejectedVendorIds', []), 'list'),
-    is(field(after, 'rejectReasons', {}), 'map'),
   ),
 );
 
 const storedItems = field(stored, 'items', null);
-
-const unorderedItem = defineFunction('unorderedItem', ['item'], (item) => eq(field(item, 'orderId', null), null));
 
 /**
  * The award actions: the same items in the same order, each changed only in its award

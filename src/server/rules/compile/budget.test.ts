@@ -123,7 +123,7 @@ const assign = (phone: string, hostels: string[]): Write => ({
 // items that change, and an assignment looks up only the hostels it adds.
 const PUBLISHED = 18;
 const STORED = MAX_ITEMS;
-const AWARDED_AT_ONCE = 5;
+const AWARDED_AT_ONCE = 6;
 const ASSIGNED = MAX_ASSIGNED_HOSTELS;
 const NEW_AT_ONCE = 4;
 

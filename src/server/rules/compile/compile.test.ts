@@ -87,8 +87,8 @@ describe('each kind of condition compiles to its rules text', () => {
   });
 
   it('passes over slices of two lists that are equal, testing only the pairs of the others that differ', () => {
-    const text = compileFirestoreRules([{ match: 'a/{b}', update: everyChanged(20, sameAs, field(stored, 'a'), field(incoming, 'a')) }]);
-    expect(text).toContain('(l0.size() <= 10 || l0.size() >= 20 && l0[10:20] == l1[10:20]\n          || (l0.size() >= 20 ? every_sameAs_changed_slice(l0[10:20], l1[10:20]) : every_sameAs_changed_tail(l0[10:l0.size()], l1[10:l1.size()])))');
+    const text = compileFirestoreRules([{ match: 'a/{b}', update: everyChanged(40, sameAs, field(stored, 'a'), field(incoming, 'a')) }]);
+    expect(text).toContain('(l0.size() <= 20 || l0.size() >= 40 && l0[20:40] == l1[20:40]\n          || (l0.size() >= 40 ? every_sameAs_changed_slice(l0[20:40], l1[20:40]) : every_sameAs_changed_tail(l0[20:l0.size()], l1[20:l1.size()])))');
     expect(text).toContain('function every_sameAs_changed_slice(s0, s1) {\n      return (s0[0] == s1[0] || sameAs(s0[0], s1[0]))\n');
     expect(text).toContain('function every_sameAs_changed_tail(s0, s1) {\n      return (s0.size() <= 0 || s0[0] == s1[0] || sameAs(s0[0], s1[0]))\n');
     expect(() => checkRulesSyntax(text)).not.toThrow();

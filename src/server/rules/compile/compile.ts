@@ -250,7 +250,7 @@ function unrolled(e: Extract<Expr, { op: 'every' | 'some' }>, scope: Scope): Tex
 }
 
 /** The most pairs one chunk of an everyChanged loop compares one by one. */
-export const CHANGED_CHUNK = 10;
+export const CHANGED_CHUNK = 20;
 
 /**
  * everyChanged: the two lists are cut into slices of CHANGED_CHUNK, and a slice equal in
