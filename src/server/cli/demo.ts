@@ -6,22 +6,15 @@
 import { issueAccessCode } from '../access_codes.js';
 import { seedDemo } from '../fixtures/demo.js';
 import { openBackend } from '../main.js';
-import { dataDirSetting, printCode } from './settings.js';
-
-/** HOSTELS_TIME_ZONE, an IANA zone name; Asia/Kolkata when unset. */
-function hostelsTimeZone(): string {
-  const zone = process.env.HOSTELS_TIME_ZONE?.trim() || 'Asia/Kolkata';
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return zone;
-  } catch {
-    console.error(`HOSTELS_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${zone}".`);
-    process.exit(1);
-  }
-}
+import { dataDirSetting, hostelsTimeZoneSetting, printCode } from './settings.js';
 
 // Every date the demo makes is read in local time; from here on that is the hostels' zone.
-process.env.TZ = hostelsTimeZone();
+try {
+  process.env.TZ = hostelsTimeZoneSetting();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 const dataDir = dataDirSetting();
 const backend = openBackend(dataDir);
 try {

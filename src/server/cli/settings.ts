@@ -6,6 +6,20 @@ export function dataDirSetting(): string {
   return path.resolve(process.env.DATA_DIR?.trim() || './data');
 }
 
+/**
+ * HOSTELS_TIME_ZONE, an IANA zone name (Asia/Kolkata when unset): the zone whose days the
+ * back end and the demo take as "today", whatever the machine's own zone.
+ */
+export function hostelsTimeZoneSetting(): string {
+  const zone = process.env.HOSTELS_TIME_ZONE?.trim() || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`HOSTELS_TIME_ZONE must be a time zone name such as Asia/Kolkata, got "${zone}".`);
+  }
+  return zone;
+}
+
 export function portSetting(): number {
   const raw = process.env.PORT?.trim();
   if (!raw) return 8080;

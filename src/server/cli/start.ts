@@ -7,7 +7,7 @@ import { startServer } from '../main.js';
 import type { RunningServer } from '../main.js';
 import { CERT_FILE, interfaceAddresses, loadCertificateFiles, loadOrCreateCertificate, localHostNames } from '../tls.js';
 import type { TlsCredentials } from '../tls.js';
-import { codeLine, dataDirSetting, portSetting, tlsSetting } from './settings.js';
+import { codeLine, dataDirSetting, hostelsTimeZoneSetting, portSetting, tlsSetting } from './settings.js';
 
 /** The addresses to open the app at, for a server listening on `host`. */
 function addressesFor(host: string): string[] {
@@ -21,6 +21,8 @@ function addressesFor(host: string): string[] {
 }
 
 async function main(): Promise<void> {
+  // The back end's own days (first start, functions that take today) are the hostels'.
+  process.env.TZ = hostelsTimeZoneSetting();
   const dataDir = dataDirSetting();
   const tlsMode = tlsSetting();
   const host = process.env.HOST?.trim() || '0.0.0.0';
