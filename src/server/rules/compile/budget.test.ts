@@ -103,7 +103,7 @@ function storedItems(count: number): { [key: string]: Plain }[] {
   return Array.from({ length: count }, (_, i) => (i === 0 ? { ...newItem(i), acceptedVendorId: 'v1', orderId: 'o1' } : newItem(i)));
 }
 
-/** The award action's save: these items accept a vendor, one of them over a rejected cheaper one. */
+/** The award actions' save: these items accept a vendor, each over a rejected cheaper one. */
 function award(id: string, count: number, awarded: number[]): Write {
   const items = storedItems(count).map((item, i) =>
     awarded.includes(i) ? { ...item, acceptedVendorId: 'v2', rejectedVendorIds: ['v3'], rejectReasons: { v3: 'Late last time' }, selectionNote: 'Trusted' } : item,
@@ -112,7 +112,6 @@ function award(id: string, count: number, awarded: number[]): Write {
 }
 
 const hostelIds = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `h${from + i}`);
-
 
 /** A chief warden's assignment: the phone held the first hostels and is given these. */
 const assign = (phone: string, hostels: string[]): Write => ({
