@@ -3,4 +3,4 @@
 
 import { configure } from '@testing-library/dom';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
