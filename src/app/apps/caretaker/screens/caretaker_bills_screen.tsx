@@ -6,8 +6,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/app_colors.js';
 import { monthKeyOf } from '../../../../common/day_keys.js';
@@ -17,7 +15,7 @@ import { BillPhotoThumb } from '../../../shared/widgets/bill_photo.js';
 import { AppHeader, ZTCard, ZTSmallButton } from '../../../shared/widgets/common_widgets.js';
 import { getFunctions, httpsCallable } from '../../../../platform/functions.js';
 import { awaitsDecision, reviewBill, reviewCounts, statusEmoji, statusLabel, type ReviewBill } from './bills/bill_review_model.js';
-import { monthOptions } from '../../../shared/month_options.js';
+import { MonthSelect } from '../../../shared/widgets/month_select.js';
 import { reviewFailureText } from '../../../shared/review_failure.js';
 import { wholeRupees } from './expenditure/expenditure_texts.js';
 import { useMounted } from '../../../shared/widgets/snack.js';
@@ -76,19 +74,7 @@ export function CaretakerBillsScreen({ hostelId }: CaretakerBillsScreenProps) {
       <Box sx={{ p: '16px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '12px' }}>
           <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.grey }}>Month:</Typography>
-          <Select
-            size="small"
-            value={month}
-            onChange={(e) => e.target.value && setMonth(e.target.value)}
-            inputProps={{ 'aria-label': 'Month' }}
-            sx={{ minWidth: 130, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
-          >
-            {monthOptions(NetworkTimeService.instance.now()).map((m) => (
-              <MenuItem key={m} value={m}>
-                {m}
-              </MenuItem>
-            ))}
-          </Select>
+          <MonthSelect month={month} onPick={setMonth} sx={{ minWidth: 130, backgroundColor: '#FFFFFF' }} />
         </Box>
         {error !== '' && (
           <Typography role="alert" sx={{ color: AppColors.red, fontSize: 13, mb: '12px' }}>

@@ -5,8 +5,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
@@ -18,7 +16,7 @@ import { AppHeader } from '../../../shared/widgets/common_widgets.js';
 import { useHostelName } from '../hostel_name.js';
 import { AddBillSheet, BillsEntryTab } from './expenditure/bills_tab.js';
 import { EstabTab } from './expenditure/estab_tab.js';
-import { monthOptions } from '../../../shared/month_options.js';
+import { MonthSelect } from '../../../shared/widgets/month_select.js';
 import { monthName } from './expenditure/expenditure_texts.js';
 import { SnackHost } from '../../../shared/widgets/snack.js';
 import { StockEntryTab } from './expenditure/stock_tab.js';
@@ -93,22 +91,5 @@ function TabPanel({ shown, children }: { shown: boolean; children: React.ReactNo
 
 /** A dense drop-down of this month and the eleven before it. */
 function MonthPicker({ month, onPicked }: { month: string; onPicked: (month: string) => void }) {
-  const months = monthOptions(NetworkTimeService.instance.now());
-  return (
-    <Select
-      size="small"
-      value={month}
-      onChange={(e) => {
-        if (e.target.value) onPicked(e.target.value);
-      }}
-      inputProps={{ 'aria-label': 'Month' }}
-      sx={{ minWidth: 140, fontSize: 14, fontWeight: 700 }}
-    >
-      {months.map((m) => (
-        <MenuItem key={m} value={m}>
-          {monthName(m)}
-        </MenuItem>
-      ))}
-    </Select>
-  );
+  return <MonthSelect month={month} onPick={onPicked} label={monthName} sx={{ minWidth: 140 }} />;
 }

@@ -10,8 +10,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
@@ -23,7 +21,7 @@ import { BillingStateError, MessBillCalculator, type DailyAttendanceRow } from '
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { StudentMessBill } from '../../../shared/models/mess_bill_models.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
-import { monthOptions } from '../../../shared/month_options.js';
+import { MonthSelect } from '../../../shared/widgets/month_select.js';
 import { monthName } from './expenditure/expenditure_texts.js';
 import { SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
 import { useHostelName } from '../hostel_name.js';
@@ -300,25 +298,10 @@ interface MonthBarProps {
 }
 
 function MonthBar({ month, onMonthChanged, busy, progress, published, canPublish, onCompute, onPublish }: MonthBarProps) {
-  const months = monthOptions(NetworkTimeService.instance.now());
   return (
     <Box sx={{ backgroundColor: '#FFFFFF', px: '12px', py: '8px', flexShrink: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Select
-          size="small"
-          value={month}
-          onChange={(e) => {
-            if (e.target.value) onMonthChanged(e.target.value);
-          }}
-          inputProps={{ 'aria-label': 'Month' }}
-          sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, minHeight: 44 }}
-        >
-          {months.map((m) => (
-            <MenuItem key={m} value={m}>
-              {monthName(m)}
-            </MenuItem>
-          ))}
-        </Select>
+        <MonthSelect month={month} onPick={onMonthChanged} label={monthName} sx={{ flex: 1, minWidth: 0 }} />
         <BarButton label="🧮 Compute" ariaLabel="Compute" enabled={!busy} onTap={onCompute} ink="#FFFFFF" ground={busy ? AppColors.hintGrey : AppColors.brandBlue}>
           {busy ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : '🧮 Compute'}
         </BarButton>

@@ -7,8 +7,6 @@ import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/app_colors.js';
 import { monthKeyOf } from '../../../../common/day_keys.js';
@@ -16,7 +14,7 @@ import { FirebaseService } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { StatementUtrs, type StatementMeta, type UtrSets } from '../../../core/statement_utr.js';
 import { AppHeader } from '../../../shared/widgets/common_widgets.js';
-import { monthOptions } from '../../../shared/month_options.js';
+import { MonthSelect } from '../../../shared/widgets/month_select.js';
 import { monthName } from './expenditure/expenditure_texts.js';
 import { SnackHost, useMounted } from '../../../shared/widgets/snack.js';
 import { EstablishmentCard } from './students/establishment_card.js';
@@ -108,19 +106,7 @@ function PaymentsList({ hostelId, month, onMonth, filter, onFilter, payments, st
         <Typography aria-hidden sx={{ fontSize: 18 }}>
           📅
         </Typography>
-        <Select
-          size="small"
-          value={month}
-          onChange={(e) => e.target.value && onMonth(e.target.value)}
-          inputProps={{ 'aria-label': 'Month' }}
-          sx={{ minWidth: 140, minHeight: 44, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
-        >
-          {monthOptions(NetworkTimeService.instance.now()).map((m) => (
-            <MenuItem key={m} value={m}>
-              {monthName(m)}
-            </MenuItem>
-          ))}
-        </Select>
+        <MonthSelect month={month} onPick={onMonth} label={monthName} sx={{ minWidth: 140, backgroundColor: '#FFFFFF' }} />
       </Box>
 
       <Box sx={{ display: 'flex', gap: '8px', mb: '12px' }}>

@@ -6,8 +6,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { monthKeyOf } from '../../../../common/day_keys.js';
 import { getFunctions, httpsCallable } from '../../../../platform/functions.js';
@@ -15,7 +13,7 @@ import { AppColors } from '../../../core/app_colors.js';
 import { deviceInfoProvider, useLiveValue, useProvider } from '../../../core/app_providers.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
-import { monthOptions } from '../../../shared/month_options.js';
+import { MonthSelect } from '../../../shared/widgets/month_select.js';
 import { reviewFailureText } from '../../../shared/review_failure.js';
 import { BillPhotoThumb } from '../../../shared/widgets/bill_photo.js';
 import { AppHeader, ZTCard, ZTSmallButton } from '../../../shared/widgets/common_widgets.js';
@@ -103,19 +101,7 @@ export function CWBillsScreen() {
       <Box component="main" sx={{ p: '16px', pb: '40px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '12px' }}>
           <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.grey }}>Month:</Typography>
-          <Select
-            size="small"
-            value={month}
-            onChange={(e) => pickMonth(e.target.value)}
-            inputProps={{ 'aria-label': 'Month' }}
-            sx={{ minWidth: 130, minHeight: 44, fontSize: 14, fontWeight: 700, backgroundColor: '#FFFFFF' }}
-          >
-            {monthOptions(NetworkTimeService.instance.now()).map((m) => (
-              <MenuItem key={m} value={m}>
-                {m}
-              </MenuItem>
-            ))}
-          </Select>
+          <MonthSelect month={month} onPick={pickMonth} sx={{ minWidth: 130, backgroundColor: '#FFFFFF' }} />
         </Box>
         {error !== '' && (
           <Typography role="alert" sx={{ color: AppColors.red, fontSize: 13, mb: '12px' }}>

@@ -128,5 +128,5 @@ export function pickerCategories(catalog: Catalog, query: string): PickerCategor
 /** The picker's bottom button: "Tick items" while none is ticked, else "Add n items". */
 export const pickerButtonLabel = (ticked: number): string => (ticked === 0 ? 'Tick items' : `Add ${ticked} items`);
 
-/** A line's second row: the category, with the spec when there is one. */
+/** A line's second row: the category, with the item's grade when it has one. */
 export const lineSubtitle = (l: EditorLine): string => (l.spec === '' ? l.category : `${l.category}, ${l.spec}`);

@@ -11,7 +11,7 @@ function setup() {
   const reports: DayReport[] = [];
   const errors: unknown[] = [];
   const loader = new ReportLoader({
-    fetch: (day) => new Promise((resolve, reject) => calls.push({ day, resolve, reject })),
+    load: (day) => new Promise((resolve, reject) => calls.push({ day, resolve, reject })),
     selectedDay: () => state.day,
     today: () => TODAY,
     alive: () => state.alive,

@@ -9,7 +9,7 @@ export const RELOAD_DELAY_MS = 2000;
 
 export interface ReportLoaderHooks {
   /** The back end's day report of a day. */
-  fetch(day: string): Promise<Readonly<Record<string, unknown>>>;
+  load(day: string): Promise<Readonly<Record<string, unknown>>>;
   /** The selected day at this moment. */
   selectedDay(): string;
   /** Today's India day key at this moment. */
@@ -30,7 +30,7 @@ export class ReportLoader {
     const h = this.hooks;
     const day = h.selectedDay();
     try {
-      const result = await h.fetch(day);
+      const result = await h.load(day);
       if (!h.alive() || h.selectedDay() !== day) return;
       h.onReport(readReport(result));
     } catch (error) {

@@ -122,7 +122,7 @@ function AttendanceView({ hostelId, hostelName, initialTab }: WardenAttendanceSc
   const loader = useMemo(
     () =>
       new ReportLoader({
-        fetch: (d) => FaceApi.report(hostelId, d),
+        load: (d) => FaceApi.report(hostelId, d),
         selectedDay: () => dayRef.current,
         today: faceTodayKey,
         alive: mounted,
