@@ -6,31 +6,12 @@
 
 import { isErrorCode, withoutCodeTag } from '../common/errors.js';
 import type { ErrorCode } from '../common/errors.js';
+import { FunctionsError, type Functions } from './callable_errors.js';
 import { decodeValue, encodeValue } from '../common/values.js';
 import { _codeForStatus, _DeadlineExceeded, _request, _Unreachable } from './auth.js';
 
-export type FunctionsErrorCode = ErrorCode;
-
-export class FunctionsError extends Error {
-  constructor(
-    readonly code: FunctionsErrorCode,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message);
-    this.name = 'FirebaseError';
-  }
-}
-
-export interface Functions {
-  readonly type: 'functions';
-}
-
-const functions: Functions = Object.freeze({ type: 'functions' as const });
-
-export function getFunctions(): Functions {
-  return functions;
-}
+export { FunctionsError, getFunctions } from './callable_errors.js';
+export type { Functions, FunctionsErrorCode } from './callable_errors.js';
 
 export interface HttpsCallableResult<ResponseData = unknown> {
   readonly data: ResponseData;

@@ -5,33 +5,13 @@
 
 import type { Functions as SdkFunctions, HttpsCallableOptions, HttpsCallableResult } from 'firebase/functions';
 import { isErrorCode } from '../../common/errors.js';
-import type { ErrorCode } from '../../common/errors.js';
+import { FunctionsError, type Functions } from '../callable_errors.js';
 import { emulatorOf, firebaseApp, firebaseSetup } from './app.js';
 
 export type { HttpsCallableOptions, HttpsCallableResult } from 'firebase/functions';
 
-export type FunctionsErrorCode = ErrorCode;
-
-export class FunctionsError extends Error {
-  constructor(
-    readonly code: FunctionsErrorCode,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message);
-    this.name = 'FirebaseError';
-  }
-}
-
-export interface Functions {
-  readonly type: 'functions';
-}
-
-const functions: Functions = Object.freeze({ type: 'functions' as const });
-
-export function getFunctions(): Functions {
-  return functions;
-}
+export { FunctionsError, getFunctions } from '../callable_errors.js';
+export type { Functions, FunctionsErrorCode } from '../callable_errors.js';
 
 export type HttpsCallable<RequestData = unknown, ResponseData = unknown> = (
   data?: RequestData | null,
