@@ -31,7 +31,7 @@ function cliEnv(): NodeJS.ProcessEnv {
   return { ...process.env, CLOUDSDK_CORE_DISABLE_PROMPTS: '1', CLOUDSDK_COMPONENT_MANAGER_DISABLE_UPDATE_CHECK: '1' };
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -49,6 +49,10 @@ async function answers(url: string): Promise<boolean> {
     return false;
   }
 }
+
+const START_ATTEMPTS = 5;
+
+class PortTaken extends Error {}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,8 +74,22 @@ export class Emulator {
     return `http://${this.host}`;
   }
 
-  static async start(): Promise<Emulator> {
-    const port = await freePort();
+  /**
+   * Starts an emulator on a free port. The port is free when picked but may be taken before
+   * Java binds it (another emulator's WebSocket server takes a random port of its own), so a
+   * start that fails to bind tries again on another port.
+   */
+  static async start(pickPort: () => Promise<number> = freePort): Promise<Emulator> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await Emulator.startOnce(await pickPort());
+      } catch (error) {
+        if (!(error instanceof PortTaken) || attempt >= START_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private static async startOnce(port: number): Promise<Emulator> {
     const child = spawn('gcloud', ['emulators', 'firestore', 'start', `--host-port=${EMULATOR_HOST}:${port}`], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: cliEnv(),
@@ -79,9 +97,16 @@ export class Emulator {
       detached: true,
     });
     const emulator = new Emulator(child, `${EMULATOR_HOST}:${port}`);
+    // Its last words may arrive after it has exited.
+    const closed = new Promise((resolve) => child.once('close', resolve));
     const deadline = Date.now() + START_TIMEOUT_MS;
     while (!(await answers(`${emulator.url}/`))) {
-      if (child.exitCode !== null) throw new Error(`The emulator stopped at start (exit ${child.exitCode}):\n${emulator.log}`);
+      if (child.exitCode !== null) {
+        await Promise.race([closed, sleep(2_000)]);
+        emulator.kill();
+        const message = `The emulator stopped at start (exit ${child.exitCode}):\n${emulator.log}`;
+        throw emulator.log.includes('Address already in use') ? new PortTaken(message) : new Error(message);
+      }
       if (Date.now() > deadline) {
         await emulator.stop();
         throw new Error(`The emulator did not answer within ${START_TIMEOUT_MS / 1000} s:\n${emulator.log}`);
