@@ -21,32 +21,31 @@ export interface CompositeQuery<Args extends unknown[]> {
 
 const composite = <Args extends unknown[]>(entry: CompositeQuery<Args>): CompositeQuery<Args> => entry;
 
-export const COMPOSITE_QUERIES = {
-  /** A month's expense bills uploaded by one role, newest upload first. */
-  billsOfUploaderByUpload: composite({
-    collection: 'bills',
-    clauses: (c, uploaderRole: string) => [c.where('uploaderRole', '==', uploaderRole), c.orderBy('uploadedAt', 'desc')],
-  }),
-  /** A month's payments in the order they were approved. */
-  paymentsOfMonthByApproval: composite({
-    collection: 'payments',
-    clauses: (c, month: string) => [c.where('month', '==', month), c.orderBy('approvedAt', 'asc')],
-  }),
-  /** A hostel's guest tokens of one meal created in [from, to). */
-  mealGuestTokensCreatedIn: composite({
-    collection: 'guest_tokens',
-    clauses: (c, hostelId: string, mealType: string, from: unknown, to: unknown) => [
-      c.where('hostelId', '==', hostelId),
-      c.where('mealType', '==', mealType),
-      c.where('createdAt', '>=', from),
-      c.where('createdAt', '<', to),
-    ],
-  }),
-  /** A month's guest deductions of one meal scanned since a moment. */
-  mealGuestDeductionsScannedSince: composite({
-    collection: 'guest_deductions',
-    clauses: (c, since: unknown, mealType: string) => [c.where('scannedAt', '>=', since), c.where('mealType', '==', mealType)],
-  }),
-};
+/** A month's expense bills uploaded by one role, newest upload first. */
+export const billsOfUploaderByUpload = composite({
+  collection: 'bills',
+  clauses: (c, uploaderRole: string) => [c.where('uploaderRole', '==', uploaderRole), c.orderBy('uploadedAt', 'desc')],
+});
 
-export type CompositeQueryName = keyof typeof COMPOSITE_QUERIES;
+/** A month's payments in the order they were approved. */
+export const paymentsOfMonthByApproval = composite({
+  collection: 'payments',
+  clauses: (c, month: string) => [c.where('month', '==', month), c.orderBy('approvedAt', 'asc')],
+});
+
+/** A hostel's guest tokens of one meal created in [from, to). */
+export const mealGuestTokensCreatedIn = composite({
+  collection: 'guest_tokens',
+  clauses: (c, hostelId: string, mealType: string, from: unknown, to: unknown) => [
+    c.where('hostelId', '==', hostelId),
+    c.where('mealType', '==', mealType),
+    c.where('createdAt', '>=', from),
+    c.where('createdAt', '<', to),
+  ],
+});
+
+/** A month's guest deductions of one meal scanned since a moment. */
+export const mealGuestDeductionsScannedSince = composite({
+  collection: 'guest_deductions',
+  clauses: (c, since: unknown, mealType: string) => [c.where('scannedAt', '>=', since), c.where('mealType', '==', mealType)],
+});

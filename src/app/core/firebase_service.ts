@@ -42,7 +42,7 @@ import { deleteObject, getDownloadURL, getMetadata, getStorage, ref, uploadBytes
 import { ACCESS_CODE_LIFETIME_MS, newAccessCode, newHostelCode } from '../../common/access_codes.js';
 import { splitPath } from '../../common/paths.js';
 import { guestTokenVerdict, type GuestTokenCheck, type GuestTokenResult } from '../../common/guest_token_verdict.js';
-import { COMPOSITE_QUERIES } from '../../common/composite_queries.js';
+import { billsOfUploaderByUpload, mealGuestDeductionsScannedSince, mealGuestTokensCreatedIn } from '../../common/composite_queries.js';
 import { DeviceAuth } from './device_auth.js';
 import { MessDefaults } from './mess_defaults.js';
 import { NetworkTimeService } from './network_time_service.js';
@@ -714,7 +714,7 @@ export class FirebaseService {
   /** The mess leader's bills of a month, newest upload first; one without `uploadedAt` is left out. */
   static messLeaderBillsStream(hostelId: string, month: string): LiveStream<QuerySnapshot> {
     return queryStream(
-      query(FirebaseService.expenseBillsRef(hostelId, month), ...COMPOSITE_QUERIES.billsOfUploaderByUpload.clauses({ where, orderBy }, 'mess_leader')),
+      query(FirebaseService.expenseBillsRef(hostelId, month), ...billsOfUploaderByUpload.clauses({ where, orderBy }, 'mess_leader')),
     );
   }
 
@@ -863,7 +863,7 @@ export class FirebaseService {
     return queryStream(
       query(
         FirebaseService.guestTokens,
-        ...COMPOSITE_QUERIES.mealGuestTokensCreatedIn.clauses({ where, orderBy }, hostelId, mealLabel, Timestamp.fromDate(midnight), Timestamp.fromDate(end)),
+        ...mealGuestTokensCreatedIn.clauses({ where, orderBy }, hostelId, mealLabel, Timestamp.fromDate(midnight), Timestamp.fromDate(end)),
       ),
     );
   }
@@ -942,7 +942,7 @@ export class FirebaseService {
     return queryStream(
       query(
         FirebaseService.guestDeductionsRef(hostelId, monthKeyOf(midnight)),
-        ...COMPOSITE_QUERIES.mealGuestDeductionsScannedSince.clauses({ where, orderBy }, Timestamp.fromDate(midnight), mealLabel),
+        ...mealGuestDeductionsScannedSince.clauses({ where, orderBy }, Timestamp.fromDate(midnight), mealLabel),
       ),
     );
   }

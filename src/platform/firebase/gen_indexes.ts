@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COMPOSITE_QUERIES } from '../../common/composite_queries.js';
+import * as COMPOSITE_QUERIES from '../../common/composite_queries.js';
 import type { ClauseMakers, CompositeQuery } from '../../common/composite_queries.js';
 import type { FilterOp } from '../../common/protocol.js';
 
@@ -69,7 +69,8 @@ function recorded(entry: CompositeQuery<any[]>): Clause[] {
 export function compositeIndexes(queries: Record<string, CompositeQuery<any[]>> = COMPOSITE_QUERIES): CompositeIndex[] {
   const out: CompositeIndex[] = [];
   const seen = new Set<string>();
-  for (const [name, entry] of Object.entries(queries)) {
+  // By name, so that the file does not depend on how a module namespace lists its exports.
+  for (const [name, entry] of Object.entries(queries).sort(([a], [b]) => (a < b ? -1 : 1))) {
     const index = indexOf(entry.collection, recorded(entry));
     if (index === null) throw new Error(`The query "${name}" needs no composite index: take it out of the list`);
     const key = JSON.stringify(index);

@@ -7,7 +7,7 @@
 import type { Content } from 'pdfmake/interfaces';
 import { getDoc, getDocs, orderBy, query, Timestamp, where } from '../../../platform/firestore.js';
 import type { SharedFile } from '../../../platform/share.js';
-import { COMPOSITE_QUERIES } from '../../../common/composite_queries.js';
+import { paymentsOfMonthByApproval } from '../../../common/composite_queries.js';
 import { pad2 } from '../../../common/day_keys.js';
 import { FirebaseService } from '../firebase_service.js';
 import { contentWidth, EdgeInsets, PdfBrand, PdfPageFormat, ZtMultiPage, type PdfTheme } from '../pdf_brand.js';
@@ -138,7 +138,7 @@ export function paidSum(payments: readonly PaymentData[]): number {
 
 /** The month's payments that were reviewed, earliest approval first; the query leaves out those never approved. */
 async function reviewedPayments(hostelId: string, month: string): Promise<PaymentData[]> {
-  const snap = await getDocs(query(FirebaseService.hostelPayments(hostelId), ...COMPOSITE_QUERIES.paymentsOfMonthByApproval.clauses({ where, orderBy }, month)));
+  const snap = await getDocs(query(FirebaseService.hostelPayments(hostelId), ...paymentsOfMonthByApproval.clauses({ where, orderBy }, month)));
   return snap.docs.map((d) => d.data() ?? {});
 }
 
