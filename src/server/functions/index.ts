@@ -10,6 +10,7 @@ import { messHolidayFunctions } from './mess_holidays.js';
 import { paymentFunctions } from './payments.js';
 import { procurementFunctions } from './procurement.js';
 import { registrationFunctions } from './registration.js';
+import { staffAssignmentFunctions } from './staff_assignment.js';
 import { stockReviewFunctions } from './stock_review.js';
 import { webSessionFunctions } from './web_sessions.js';
 import { whitelistFunctions } from './whitelist.js';
@@ -26,4 +27,5 @@ export const functions: Record<string, BackendFunction> = {
   ...stockReviewFunctions,
   ...faceAttendanceFunctions,
   ...procurementFunctions,
+  ...staffAssignmentFunctions,
 };

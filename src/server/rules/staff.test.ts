@@ -110,40 +110,14 @@ describe('seeing staff phones', () => {
 });
 
 describe('assigning hostels', () => {
-  it.each<[string, string, WriteData, string]>([
-    ['cwU', 'caretakerA', { assignedHostels: ['hA', 'hB'], hostelId: 'hA' }, 'allowed'],
-    ['cwU', 'wardenB', { assignedHostels: ['hB', 'hA'], hostelId: 'hB' }, 'allowed'],
-    ['cwU', 'caretakerA', { assignedHostels: FieldValue.arrayUnion('hB') }, 'allowed'],
-    ['cwU', 'wardenAB', { assignedHostels: FieldValue.arrayRemove('hA'), hostelId: 'hB' }, 'allowed'],
-    ['cwU', 'caretakerA', { assignedHostels: [], hostelId: null }, 'allowed'],
-    // The default hostel is the first assigned one, or none.
-    ['cwU', 'caretakerA', { assignedHostels: ['hA', 'hB'], hostelId: 'hB' }, 'denied'],
-    ['cwU', 'wardenAB', { assignedHostels: FieldValue.arrayRemove('hA') }, 'denied'],
-    ['cwU', 'caretakerA', { assignedHostels: [], hostelId: 'hA' }, 'denied'],
-    ['cwU', 'caretakerA', { hostelId: 'hB' }, 'denied'],
-    // Only hostels of the chief warden's university, and only these two fields.
-    ['cwU', 'caretakerA', { assignedHostels: ['hA', 'hV'], hostelId: 'hA' }, 'denied'],
-    ['cwU', 'caretakerA', { assignedHostels: ['hA', 'nowhere'], hostelId: 'hA' }, 'denied'],
-    ['cwU', 'caretakerA', { assignedHostels: ['hA'], hostelId: 'hA', name: 'Someone' }, 'denied'],
-    ['cwU', 'caretakerA', { assignedHostels: ['hA'], hostelId: 'hA', primaryRole: 'warden' }, 'denied'],
-    ['cwU', 'caretakerA', { assignedHostels: ['hA'], hostelId: 'hA', universityId: 'V' }, 'denied'],
-    // Only the wardens and caretakers of its university, and only by a chief warden.
-    ['cwU', 'caretakerV', { assignedHostels: ['hV'], hostelId: 'hV' }, 'denied'],
-    ['cwV', 'caretakerA', { assignedHostels: ['hA'], hostelId: 'hA' }, 'denied'],
-    ['cwU', 'mlA', { assignedHostels: ['hA', 'hB'], hostelId: 'hA' }, 'denied'],
-    ['cwU', 'cwU2', { assignedHostels: ['hA'], hostelId: 'hA' }, 'denied'],
-    ['cwU', 'student', { assignedHostels: ['hA'], hostelId: 'hA' }, 'denied'],
-    ['wardenA', 'caretakerA', { assignedHostels: ['hA', 'hB'], hostelId: 'hA' }, 'denied'],
-    ['caretakerA', 'caretakerA', { assignedHostels: ['hA', 'hB'], hostelId: 'hA' }, 'denied'],
-    ['stranger', 'caretakerA', { assignedHostels: ['hA'], hostelId: 'hA' }, 'denied'],
-  ])('%s updating %s with %o: %s', (by, target, data, expected) => {
-    expect(probe.write(who[by], assign(target, data))).toBe(expected);
-  });
-
-  it('a hostel the phone already holds may stay even when it is not the university’s', () => {
-    // caretakerB holds no list yet: its own hostel is written as the first assigned one.
-    expect(probe.write(who.cwU, assign('caretakerB', { assignedHostels: ['hB', 'hA'], hostelId: 'hB' }))).toBe('allowed');
-    expect(probe.write(who.cwU, assign('wardenAB', { assignedHostels: ['hA', 'hB'], hostelId: 'hA' }))).toBe('allowed');
+  // The assignment goes through the back end ("assignStaffHostels"), which looks up every hostel it adds.
+  it.each<[string, WriteData]>([
+    ['cwU', { assignedHostels: ['hA', 'hB'], hostelId: 'hA' }],
+    ['cwU', { assignedHostels: FieldValue.arrayUnion('hB') }],
+    ['cwU', { assignedHostels: [], hostelId: null }],
+    ['caretakerA', { assignedHostels: ['hA', 'hB'], hostelId: 'hA' }],
+  ])('%s updating a phone directly with %o is refused', (by, data) => {
+    expect(probe.write(who[by], assign('caretakerA', data))).toBe('denied');
   });
 });
 

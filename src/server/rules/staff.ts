@@ -1,15 +1,14 @@
 // Staff phones as the warden and the chief warden manage them. A warden sees and revokes
 // the caretakers of its university and the mess leaders of its own hostels; a chief warden
-// sees, assigns hostels to and revokes the wardens and caretakers of its university. An
-// assignment writes only `assignedHostels` and `hostelId`, adds only hostels of the chief
-// warden's university, and keeps `hostelId` the first assigned hostel (null when none is
-// left), so that a phone's default hostel is always one it was given.
+// sees and revokes the wardens and caretakers of its university. No phone writes a device
+// document here: a chief warden's hostel assignment goes through the back end
+// ("assignStaffHostels"), which looks up every hostel it adds, more than a request of the
+// rules may read.
 
-import {
-  and, at, cond, defineFunction, eq, every, field, gt, hasOnly, incoming, inList, is, le, ne, not, onlyChanges, or, queried, removeAll, size,
-  stored, storedExists, lit, listOfValues, type Expr,
-} from './conditions.js';
-import { callerHasRole, callerOwnHostel, callerUniversity, hostelOfUniversity, MAX_ASSIGNED_HOSTELS, roleOfDevice, text } from './helpers.js';
+import type { DocData } from '../../common/values.js';
+import type { Caller } from '../types.js';
+import { and, cond, defineFunction, eq, field, hasOnly, inList, is, ne, not, or, queried, stored, storedExists, lit, listOfValues, type Expr } from './conditions.js';
+import { callerHasRole, callerOwnHostel, callerUniversity, holdsFor, roleOfDevice, text } from './helpers.js';
 import type { CollectionRules } from './types.js';
 
 /** The roles whose phones each manager may see and revoke. */
@@ -72,33 +71,25 @@ const listManaged = or(
   ),
 );
 
-const assigned = field(incoming, 'assignedHostels', null);
-const hadHostels = cond(is(field(stored, 'assignedHostels', null), 'list'), field(stored, 'assignedHostels', null), lit([]));
+const chiefWardenWithUniversity = and(callerHasRole('chief_warden'), ne(callerUniversity(), ''));
+
+/** A chief warden whose registration names its university: the one who assigns hostels. */
+export const assignsHostels = (caller: Caller): boolean => holdsFor(caller, chiefWardenWithUniversity);
 
 /**
- * A chief warden's hostel assignment of a warden or caretaker of its university. Hostels
- * already held may stay (a hostel since removed, say); only the added ones are looked up,
- * each a hostel of the chief warden's university.
+ * The phones a chief warden assigns hostels to: a warden or caretaker of its university
+ * that holds that one role, as for a revocation.
  */
-const assignHostels = and(
-  storedExists,
-  callerHasRole('chief_warden'),
-  inList(soleRole(stored), MANAGED_BY_CHIEF_WARDEN),
-  ne(callerUniversity(), ''),
-  eq(text(field(stored, 'universityId', '')), callerUniversity()),
-  onlyChanges(['assignedHostels', 'hostelId']),
-  is(assigned, 'list'),
-  le(size(assigned), MAX_ASSIGNED_HOSTELS),
-  every(MAX_ASSIGNED_HOSTELS, hostelOfUniversity, [removeAll(assigned, hadHostels)], [callerUniversity()]),
-  eq(field(incoming, 'hostelId', null), cond(gt(size(assigned), 0), at(assigned, 0), null)),
-);
+export function assignsHostelsTo(caller: Caller, device: DocData): boolean {
+  const d = lit(device);
+  return holdsFor(caller, and(chiefWardenWithUniversity, inList(soleRole(d), MANAGED_BY_CHIEF_WARDEN), eq(text(field(d, 'universityId', '')), callerUniversity())));
+}
 
 export const staffRules: CollectionRules[] = [
   {
     match: 'devices/{deviceId}',
     get: seesPhone,
     list: listManaged,
-    update: assignHostels,
     delete: revokesPhone,
   },
 ];
