@@ -1,18 +1,18 @@
 // Procurement's documents, spelled in one place: the hostel's requirements, quotes and
 // orders as live lists, the hostel and its college profile, vendors' public profiles, and
-// the writes that the procurement store makes. Snapshots are handed over as plain data.
+// the one document the procurement store writes itself, the college profile (requirements
+// and their awards are written by the back-end functions). Snapshots are handed over as
+// plain data.
 
 import {
   collection,
   doc,
   getDoc,
-  getDocFromServer,
   getFirestore,
   onSnapshot,
   query,
   serverTimestamp,
   setDoc,
-  updateDoc,
   where,
 } from '../../platform/firestore.js';
 import type { DocumentData, DocumentReference, Query } from '../../platform/firestore.js';
@@ -24,7 +24,6 @@ export interface StoredDocument {
 }
 
 const db = () => getFirestore();
-const procurementRef = (id: string) => doc(db(), 'procurements', id);
 
 function docData(ref: DocumentReference): LiveStream<DocumentData | null> {
   return {
@@ -58,18 +57,7 @@ export const ProcurementDb = {
   university: (universityId: string) => readOnce(doc(db(), 'universities', universityId)),
   vendor: (vendorId: string) => readOnce(doc(db(), 'vendor_public', vendorId)),
 
-  /** The requirement as the server holds it now, not as a cache remembers it. */
-  async requirementFromServer(id: string): Promise<DocumentData | null> {
-    const snap = await getDocFromServer(procurementRef(id));
-    return snap.exists() ? (snap.data() ?? {}) : null;
-  },
-
   /** The college profile's fields, merged into the stored profile. */
   saveProfile: (hostelId: string, fields: DocumentData) =>
     setDoc(doc(db(), 'hostels', hostelId, 'settings', 'procurement'), { ...fields, updatedAt: serverTimestamp() }, { merge: true }),
-
-  /** A new requirement, written whole. */
-  createRequirement: (id: string, data: DocumentData) => setDoc(procurementRef(id), { ...data, updatedAt: serverTimestamp() }),
-
-  saveItems: (id: string, items: DocumentData[], open: boolean) => updateDoc(procurementRef(id), { items, open, updatedAt: serverTimestamp() }),
 };

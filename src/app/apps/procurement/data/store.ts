@@ -6,6 +6,7 @@
 import { getFunctions, httpsCallable, FunctionsError } from '../../../../platform/functions.js';
 import { StorageError } from '../../../../platform/storage.js';
 import { AppError, withoutCodeTag } from '../../../../common/errors.js';
+import { ITEMS_CHANGED } from '../../../../common/procurement_messages.js';
 import { FirebaseService, StateError, type LiveStream, type LocalFile } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { ProcurementDb, type StoredDocument } from '../../../core/procurement_db.js';
@@ -33,7 +34,7 @@ export interface PaymentInput {
 }
 
 export const NOT_RECEIVED = 'Mark the order received first.';
-export const ITEMS_CHANGED = 'An order changed these items meanwhile, so this change was not saved. Check the items and try again.';
+export { ITEMS_CHANGED };
 
 const now = () => NetworkTimeService.instance.now();
 
@@ -374,36 +375,26 @@ export class AppStore {
   }
 
   /**
-   * Shows the in-place change at once, then writes the items. The order ids are the back
-   * end's: a write made from items read before an order changed them is refused by the
-   * database, and is reported as such rather than as a missing right.
+   * Shows the in-place change at once, then has the back end save the items. The order ids
+   * are the back end's: items read before an order changed them are refused as such.
    */
   private async _saveItems(procurement: Procurement): Promise<void> {
     this.notify();
-    const items = procurement.items.map((i) => i.toJson());
     try {
-      await ProcurementDb.saveItems(procurement.id, items, procurement.isOpen);
+      await call('saveProcurementItems', { procurementId: procurement.id, items: procurement.items.map((i) => i.toJson()) });
     } catch (err) {
-      if ((err as { code?: unknown }).code === 'permission-denied' && (await this.ordersMovedSince(procurement))) throw new StateError(ITEMS_CHANGED);
+      if (err instanceof FunctionsError && err.code === 'failed-precondition') throw new StateError(ITEMS_CHANGED);
       throw err;
-    }
-  }
-
-  private async ordersMovedSince(procurement: Procurement): Promise<boolean> {
-    try {
-      const stored = await ProcurementDb.requirementFromServer(procurement.id);
-      if (stored === null) return false;
-      const now = Procurement.fromJson(stored, procurement.id);
-      const orderOf = new Map(now.items.map((i) => [i.id, i.orderId]));
-      return procurement.items.some((i) => orderOf.get(i.id) !== i.orderId);
-    } catch {
-      return false;
     }
   }
 
   // ---- Writes of requirements and orders
 
-  /** A new requirement is written whole; one already held only has its items saved. */
+  /**
+   * A new requirement is published whole, its dates in milliseconds as callable data
+   * carries them; one already held only has its items saved. The back end records who
+   * published it.
+   */
   async saveProcurement(procurement: Procurement): Promise<void> {
     if (this.procurementById(procurement.id) !== null) {
       await this._saveItems(procurement);
@@ -411,13 +402,15 @@ export class AppStore {
     }
     procurement.college = this.currentWarden.toJson();
     procurement.universityId = this.universityId;
-    await ProcurementDb.createRequirement(procurement.id, {
-      ...procurement.toJson(),
-      hostelId: this.hostelId,
-      wardenId: this.hostelId,
-      universityId: this.universityId,
-      orderedItemIds: [],
-      createdBy: { name: this.userName, role: this.role },
+    await call('publishProcurement', {
+      procurement: {
+        ...procurement.toJson(),
+        hostelId: this.hostelId,
+        wardenId: this.hostelId,
+        neededBy: procurement.neededBy.getTime(),
+        createdAt: procurement.createdAt.getTime(),
+        orderedItemIds: [],
+      },
     });
   }
 
