@@ -62,7 +62,7 @@ export const assignStaffHostels: BackendFunction = async (caller, data, { db }) 
     const device = (await tx.get(ref)).data();
     if (device === undefined) throw new AppError('not-found', 'This phone is no longer registered.');
     if (!assignsHostelsTo(caller, device)) {
-      throw new AppError('permission-denied', 'Hostels are assigned only to the wardens and caretakers of your university, each holding that one role.');
+      throw new AppError('permission-denied', 'Nothing was changed: hostels are assigned only to a warden or caretaker of your university whose phone holds that one role.');
     }
     const held = Array.isArray(device.assignedHostels) ? device.assignedHostels : [];
     const list = changedList(device.assignedHostels, change);
@@ -71,10 +71,10 @@ export const assignStaffHostels: BackendFunction = async (caller, data, { db }) 
     }
     // A hostel that does not exist is refused as one of another university: the answer
     // tells a caller nothing about hostels it may not see.
-    for (const hostelId of list.filter((h) => !held.includes(h))) {
-      const hostel = (await tx.get(db.doc(`hostels/${String(hostelId)}`))).data() ?? null;
+    for (const hostelId of (change.add ?? []).filter((h) => !held.includes(h))) {
+      const hostel = (await tx.get(db.doc(`hostels/${hostelId}`))).data() ?? null;
       if (!chiefWardenOfHostel(caller, hostel)) {
-        throw new AppError('permission-denied', `Nothing was changed: ${String(hostelId)} is not a hostel of your university.`);
+        throw new AppError('permission-denied', `Nothing was changed: ${hostelId} is not a hostel of your university.`);
       }
     }
     const first = list.length > 0 ? list[0] : null;
