@@ -1,5 +1,6 @@
-// Procurement's documents: who reads them, and the warden's only writes, a new
-// requirement, its award fields and the college profile.
+// Procurement's documents: who reads them, that no phone writes a requirement or its
+// awards itself (the back-end functions do), and the warden's one write, the college
+// profile.
 
 import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type DocData, type WriteData } from '../../common/values.js';
@@ -53,13 +54,11 @@ function newRequirement(extra: WriteData = {}, id = 'fresh'): Write {
   };
 }
 
-const saveItems = (items: DocData[], open = items.some((i) => i.orderId === null || i.orderId === undefined)): Write => ({
+const saveItems = (items: DocData[]): Write => ({
   op: 'update',
   path: 'procurements/req',
-  data: { items, open, updatedAt: FieldValue.serverTimestamp() },
+  data: { items, open: true, updatedAt: FieldValue.serverTimestamp() },
 });
-/** The open item (dal) changed as given. */
-const changeDal = (change: DocData) => saveItems([storedItems()[0], { ...storedItems()[1], ...change }]);
 
 describe('reading', () => {
   it.each(['procurements/req', 'procurement_quotes/req_v1', 'procurement_orders/o1', 'hostels/hA/settings/procurement'])('%s is read by the hostel warden and caretaker only', (path) => {
@@ -80,53 +79,17 @@ describe('reading', () => {
   });
 });
 
-describe('a new requirement', () => {
-  it("is published by the hostel's wardens only", () => {
-    expect(outcomes((uid) => probe.write(uid, newRequirement()))).toEqual(allowedFor('wardenA', 'wardenBA'));
-  });
-
+describe('requirements and their awards', () => {
   it.each([
-    ['for another hostel', { hostelId: 'hB', wardenId: 'hB' }],
-    ['naming two hostels', { wardenId: 'hB' }],
-    ['under another id', { id: 'other' }],
-    ['with an item already ordered', { items: [{ id: 'i1', name: 'Tomato', qty: 5, orderId: 'o9' }], open: false }],
-    ['claiming to be closed', { open: false }],
-    ['with a key the app does not write', { status: 'approved' }],
-    ['with ordered items listed', { orderedItemIds: ['i1'] }],
-  ])('is refused %s', (_n, extra) => {
-    expect(probe.write(who.wardenA, newRequirement(extra))).toBe('denied');
-  });
-
-  it('cannot replace a requirement that exists', () => {
-    expect(probe.write(who.wardenA, newRequirement({}, 'req'))).toBe('denied');
-  });
-});
-
-describe('saving the awards', () => {
-  it("is the hostel's wardens' only", () => {
-    const w = changeDal({ acceptedVendorId: 'v1', selectionNote: '' });
-    expect(outcomes((uid) => probe.write(uid, w))).toEqual(allowedFor('wardenA', 'wardenBA'));
-  });
-
-  it.each([
-    ['a rejection with its reason', { rejectedVendorIds: ['v1'], rejectReasons: { v1: 'Late' } }],
-    ['an acceptance with a note', { acceptedVendorId: 'v1', selectionNote: 'Trusted supplier' }],
-  ])('allows %s', (_n, change) => {
-    expect(probe.write(who.wardenA, changeDal(change))).toBe('allowed');
-  });
-
-  it.each([
-    ['an order id set by the phone', () => changeDal({ orderId: 'o7' })],
-    ['an order id cleared by a stale copy', () => saveItems([{ ...storedItems()[0], orderId: null }, storedItems()[1]])],
-    ['an ordered item re-awarded', () => saveItems([{ ...storedItems()[0], acceptedVendorId: 'v2' }, storedItems()[1]])],
-    ['a quantity changed', () => changeDal({ qty: 99 })],
-    ['an item removed', () => saveItems([storedItems()[0]])],
-    ['an item added', () => saveItems([...storedItems(), { ...storedItems()[1], id: 'salt' }])],
-    ['"open" that does not match the items', () => saveItems(storedItems(), false)],
+    ['a new requirement', () => newRequirement()],
+    ['a requirement of another hostel', () => newRequirement({ hostelId: 'hB', wardenId: 'hB' })],
+    ['a requirement written over one that exists', () => newRequirement({}, 'req')],
+    ['an award', () => saveItems([storedItems()[0], { ...storedItems()[1], acceptedVendorId: 'v1', selectionNote: '' }])],
+    ['a rejection with its reason', () => saveItems([storedItems()[0], { ...storedItems()[1], rejectedVendorIds: ['v1'], rejectReasons: { v1: 'Late' } }])],
     ['another field', () => ({ op: 'update', path: 'procurements/req', data: { title: 'Renamed' } }) as Write],
     ['a deletion', () => ({ op: 'delete', path: 'procurements/req' }) as Write],
-  ])('refuses %s', (_n, write) => {
-    expect(probe.write(who.wardenA, write())).toBe('denied');
+  ])('no phone writes %s, not even its warden', (_n, write) => {
+    expect(outcomes((uid) => probe.write(uid, write()))).toEqual(allowedFor());
   });
 });
 
