@@ -18,6 +18,7 @@ import type { Admin } from '../../../server/types.js';
 import { MessBillCalculator } from '../mess_bill_calculator.js';
 import type { RelayedRequest } from '../../../platform/testing.js';
 import { resetNetworkClock, setNetworkNow, startBillingBackend, type BillingBackend } from './billing_test_backend.js';
+import { DEVICE_WRITES_PER_BATCH } from './store_access.js';
 
 let env: BillingBackend;
 let admin: Admin;
@@ -396,8 +397,12 @@ describe('recomputing a month', () => {
     for (const id of [submitted, approved, rejected, fresh]) expect(dueOf(id)).toMatchObject({ totalDue: 323, paymentStatus: 'pending' });
   });
 
-  it('writes 167 students in two batches, of 166 and of 1, each bill with its student and device', async () => {
-    const { hostelId, students } = computableMonth(MARCH, { students: 167, published: true });
+  it.each([
+    // Published: each phone's dues too, so few students a batch; else as many as a batch holds.
+    [true, [...Array(18).fill(DEVICE_WRITES_PER_BATCH), 167 - 18 * DEVICE_WRITES_PER_BATCH]],
+    [false, [167]],
+  ])('published %s: writes 167 students in batches of %j, each bill with its student and device', async (published, sizes) => {
+    const { hostelId, students } = computableMonth(MARCH, { students: 167, published });
     const commits: string[][] = [];
     const stop = admin.store.onCommit((c) => {
       const paths = c.changes.map((ch) => ch.path);
@@ -408,15 +413,13 @@ describe('recomputing a month', () => {
     } finally {
       stop();
     }
-    const kinds = (paths: string[]) => ({
-      bills: paths.filter((p) => p.includes('/mess_bills/')).length,
-      students: paths.filter((p) => p.includes('/students/')).length,
-      devices: paths.filter((p) => p.startsWith('devices/')).length,
-    });
-    expect(commits.map(kinds)).toEqual([
-      { bills: 166, students: 166, devices: 166 },
-      { bills: 1, students: 1, devices: 1 },
-    ]);
+    const idsOf = (paths: string[], kind: (p: string) => boolean) => paths.filter(kind).map((p) => p.split('/').pop()!.replace(`${MARCH}-`, '')).sort();
+    for (const paths of commits) {
+      const billed = idsOf(paths, (p) => p.includes('/mess_bills/'));
+      expect(idsOf(paths, (p) => p.includes('/students/'))).toEqual(billed);
+      expect(idsOf(paths, (p) => p.startsWith('devices/'))).toEqual(published ? billed : []);
+    }
+    expect(commits.map((paths) => paths.filter((p) => p.includes('/mess_bills/')).length)).toEqual(sizes);
     const billed = commits.flat().filter((p) => p.includes('/mess_bills/'));
     expect(new Set(billed)).toEqual(new Set(students.map((s) => `hostels/${hostelId}/mess_bills/${MARCH}-${s}`)));
   });

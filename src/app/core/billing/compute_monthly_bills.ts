@@ -37,12 +37,9 @@ import {
   pendingBillsRefusal,
   pendingStockRefusal,
 } from './refusals.js';
-import { commitBatch, existingIds, mergeDoc, presenceOf, readDoc, readDocs, type BatchWrite } from './store_access.js';
+import { commitBatches, existingDevices, mergeDoc, presenceOf, readDoc, readDocs, type BatchWrite } from './store_access.js';
 
 export type Progress = (message: string) => void;
-
-/** 166 bills of up to three writes each keep a batch within the store's 500 writes. */
-export const BILLS_PER_BATCH = 166;
 
 export interface MonthlyBillsResult {
   published: boolean;
@@ -253,37 +250,37 @@ export async function computeMonthlyBills(hostelId: string, month: string, onPro
 
   // The dues of a published month also go to the students' phones that still exist.
   // (A reset or revoked phone has no device document.)
-  const devices = published ? await existingIds('devices', billed.filter((s) => hasAuthUid(s.data)).map((s) => s.id)) : new Set<string>();
+  const devices = published ? await existingDevices(billed.filter((s) => hasAuthUid(s.data)).map((s) => s.id)) : new Set<string>();
 
   const billPerDay = round2(priceNormal * 3);
-  for (let start = 0; start < billed.length; start += BILLS_PER_BATCH) {
-    const students = billed.slice(start, start + BILLS_PER_BATCH);
-    const writes: BatchWrite[] = [];
-    students.forEach((student, i) => {
-      const bill = bills[start + i];
-      const id = student.id;
-      const fine = student.data.paymentStatus === 'paid' ? 0 : monthFine;
-      const totalWithFine = round2(round2(bill.grandTotal) + fine);
-      const previous = history.statuses.get(`${month}-${id}`);
-      writes.push({
+  // Each student's bill, dues and device dues land together.
+  const groups = billed.map((student, i): BatchWrite[] => {
+    const bill = bills[i];
+    const id = student.id;
+    const fine = student.data.paymentStatus === 'paid' ? 0 : monthFine;
+    const totalWithFine = round2(round2(bill.grandTotal) + fine);
+    const previous = history.statuses.get(`${month}-${id}`);
+    const totalDue = round2((history.arrears.get(id) ?? 0) + (previous === 'paid' ? 0 : totalWithFine));
+    const dues = {
+      totalDue,
+      billMonth: month,
+      billMonthLabel: label,
+      paymentStatus: totalDue > 0 ? 'pending' : 'paid',
+      billComputedAt: serverTimestamp(),
+    };
+    const writes: BatchWrite[] = [
+      {
         kind: 'set',
         path: `${hostelPath}/mess_bills/${month}-${id}`,
         data: { ...bill.toMap(), fine, totalWithFine, paymentStatus: keepStatus(previous), published },
-      });
-      const totalDue = round2((history.arrears.get(id) ?? 0) + (previous === 'paid' ? 0 : totalWithFine));
-      const dues = {
-        totalDue,
-        billMonth: month,
-        billMonthLabel: label,
-        paymentStatus: totalDue > 0 ? 'pending' : 'paid',
-        billComputedAt: serverTimestamp(),
-      };
-      writes.push({ kind: 'update', path: `${hostelPath}/students/${id}`, data: { ...dues, billPerDay, billNOD: bill.nod } });
-      // A phone that was reset or revoked has no device document; its dues stay on the student.
-      if (devices.has(id)) writes.push({ kind: 'update', path: `devices/${id}`, data: dues });
-    });
-    await commitBatch(writes);
-  }
+      },
+      { kind: 'update', path: `${hostelPath}/students/${id}`, data: { ...dues, billPerDay, billNOD: bill.nod } },
+    ];
+    // A phone that was reset or revoked has no device document; its dues stay on the student.
+    if (devices.has(id)) writes.push({ kind: 'update', path: `devices/${id}`, data: dues });
+    return writes;
+  });
+  await commitBatches(groups);
 
   const netExpenditure = categoryTotal(approved.byCategory, FOOD_CATEGORIES) + opening - (stock.closing + guestDeductions + guestBookAmount + nvcPool);
   const totalBills = categoryTotal(approved.byCategory, FOOD_CATEGORIES);

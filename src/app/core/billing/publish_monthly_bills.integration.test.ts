@@ -5,6 +5,7 @@ import { addStudent } from '../../../server/fixtures/index.js';
 import type { Admin } from '../../../server/types.js';
 import { MessBillCalculator } from '../mess_bill_calculator.js';
 import { startBillingBackend, type BillingBackend } from './billing_test_backend.js';
+import { DEVICE_WRITES_PER_BATCH } from './store_access.js';
 
 let env: BillingBackend;
 let admin: Admin;
@@ -25,7 +26,7 @@ describe('publishing a computed month of 450 bills', () => {
   let students: string[];
   const special: Record<'laterMonth' | 'noUid' | 'reset' | 'bare', string> = { laterMonth: '', noUid: '', reset: '', bare: '' };
   const progress: string[] = [];
-  const billsPerCommit: number[] = [];
+  const commits: { bills: number; devices: number }[] = [];
   let published = 0;
 
   beforeAll(async () => {
@@ -47,7 +48,8 @@ describe('publishing a computed month of 450 bills', () => {
 
     const stop = admin.store.onCommit((c) => {
       const bills = c.changes.filter((ch) => ch.path.includes('/mess_bills/')).length;
-      if (bills > 0) billsPerCommit.push(bills);
+      const devices = c.changes.filter((ch) => ch.path.startsWith('devices/')).length;
+      if (bills > 0) commits.push({ bills, devices });
     });
     try {
       published = await MessBillCalculator.publishMonthlyBills(hostelId, MARCH, (m) => progress.push(m));
@@ -56,9 +58,12 @@ describe('publishing a computed month of 450 bills', () => {
     }
   });
 
-  it('marks every bill of the month in three groups of at most 200, reporting each', () => {
+  it('marks every bill of the month in groups of 200, reporting each, a few phones a batch', () => {
     expect(published).toBe(450);
-    expect(billsPerCommit).toEqual([200, 200, 50]);
+    // 447 phones take their dues, at most nine a batch.
+    expect(commits.every((c) => c.devices <= DEVICE_WRITES_PER_BATCH)).toBe(true);
+    expect(commits.reduce((n, c) => n + c.bills, 0)).toBe(450);
+    expect(commits.reduce((n, c) => n + c.devices, 0)).toBe(447);
     expect(progress).toEqual(['Loading bills…', 'Publishing… 200/450', 'Publishing… 400/450', 'Publishing… 450/450']);
     for (const s of students) {
       const bill = admin.get(`hostels/${hostelId}/mess_bills/${MARCH}-${s}`)!;

@@ -6,7 +6,7 @@ import { serverTimestamp } from '../../../platform/firestore.js';
 import { numberOr, textOr, type Data } from '../../../common/doc_values.js';
 import { assertHostelId, assertMonthKey, monthLabel } from '../../../common/month_keys.js';
 import { BillingStateError } from './refusals.js';
-import { commitBatch, existingIds, mergeDoc, readDocs, type BatchWrite } from './store_access.js';
+import { commitBatches, existingDevices, mergeDoc, readDocs, type BatchWrite } from './store_access.js';
 import type { Progress } from './compute_monthly_bills.js';
 
 export const BILLS_PER_PUBLISH_GROUP = 200;
@@ -34,31 +34,34 @@ export async function publishMonthlyBills(hostelId: string, month: string, onPro
   };
   // A phone that was reset or revoked has no device document to carry the dues. All of
   // them are read before the first write, so that a failed read leaves nothing half done.
-  const devices = await existingIds('devices', [...new Set(bills.map(duesOf).flatMap((d) => (d ? [d.deviceId] : [])))]);
+  const devices = await existingDevices([...new Set(bills.map(duesOf).flatMap((d) => (d ? [d.deviceId] : [])))]);
 
   const total = bills.length;
   for (let start = 0; start < total; start += BILLS_PER_PUBLISH_GROUP) {
     const group = bills.slice(start, start + BILLS_PER_PUBLISH_GROUP);
-    const writes: BatchWrite[] = [];
-    for (const bill of group) {
-      writes.push({ kind: 'update', path: `${hostelPath}/mess_bills/${bill.id}`, data: { published: true, publishedAt: serverTimestamp() } });
+    // A bill and its phone's dues land together.
+    const writes = group.map((bill): BatchWrite[] => {
+      const published: BatchWrite = { kind: 'update', path: `${hostelPath}/mess_bills/${bill.id}`, data: { published: true, publishedAt: serverTimestamp() } };
       const dues = duesOf(bill);
-      if (dues === null || !devices.has(dues.deviceId)) continue;
+      if (dues === null || !devices.has(dues.deviceId)) return [published];
       const { deviceId, student } = dues;
       const where = `Student ${deviceId}`;
-      writes.push({
-        kind: 'update',
-        path: `devices/${deviceId}`,
-        data: {
-          totalDue: numberOr(student.totalDue, 0, `${where}: totalDue`),
-          billMonth: month,
-          billMonthLabel: textOr(student.billMonthLabel, monthLabel(month), `${where}: billMonthLabel`),
-          paymentStatus: textOr(student.paymentStatus, 'pending', `${where}: paymentStatus`),
-          billComputedAt: serverTimestamp(),
+      return [
+        published,
+        {
+          kind: 'update',
+          path: `devices/${deviceId}`,
+          data: {
+            totalDue: numberOr(student.totalDue, 0, `${where}: totalDue`),
+            billMonth: month,
+            billMonthLabel: textOr(student.billMonthLabel, monthLabel(month), `${where}: billMonthLabel`),
+            paymentStatus: textOr(student.paymentStatus, 'pending', `${where}: paymentStatus`),
+            billComputedAt: serverTimestamp(),
+          },
         },
-      });
-    }
-    await commitBatch(writes);
+      ];
+    });
+    await commitBatches(writes);
     onProgress(`Publishing… ${start + group.length}/${total}`);
   }
 

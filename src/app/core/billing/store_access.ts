@@ -36,14 +36,24 @@ export async function readDocs(collectionPath: string, ...filters: Filter[]): Pr
   return snap.docs.map((d) => ({ id: d.id, data: (d.data() ?? {}) as Data }));
 }
 
-/** Ids in one "in" filter, the most the database takes. */
-export const IDS_PER_QUERY = 30;
+// The rules let a caretaker read and write a student's device only after finding the
+// student among its hostels' students: one document read for a student of its own hostel,
+// two for one of the second hostel it is given. The cloud database reads at most 10
+// documents for a query and 20 for a batch, so device documents are asked for and
+// written a few at a time, sized for a caretaker's second hostel.
 
-/** Which of the given documents of a collection exist, read together rather than one by one. */
-export async function existingIds(collectionPath: string, ids: string[]): Promise<Set<string>> {
-  const ref = collection(db(), collectionPath);
+/** Device ids in one "in" filter. */
+export const DEVICE_IDS_PER_QUERY = 6;
+/** Device documents written by one batch. */
+export const DEVICE_WRITES_PER_BATCH = 9;
+/** Writes of one batch, the most the database takes. */
+const WRITES_PER_BATCH = 500;
+
+/** Which of the given phones still have a device document, read together rather than one by one. */
+export async function existingDevices(ids: string[]): Promise<Set<string>> {
+  const ref = collection(db(), 'devices');
   const chunks: string[][] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
+  for (let i = 0; i < ids.length; i += DEVICE_IDS_PER_QUERY) chunks.push(ids.slice(i, i + DEVICE_IDS_PER_QUERY));
   const snaps = await Promise.all(chunks.map((chunk) => getDocsFromServer(query(ref, where(documentId(), 'in', chunk)))));
   return new Set(snaps.flatMap((snap) => snap.docs.map((d) => d.id)));
 }
@@ -52,8 +62,29 @@ export type BatchWrite =
   | { kind: 'set'; path: string; data: Data; merge?: boolean }
   | { kind: 'update'; path: string; data: Data };
 
-/** One batched write: all of it lands, or none. */
-export async function commitBatch(writes: BatchWrite[]): Promise<void> {
+const deviceWritesOf = (group: BatchWrite[]) => group.filter((w) => w.path.startsWith('devices/')).length;
+
+/**
+ * Groups of writes in their order, in as few batches as the database takes, a group never
+ * split: each batch lands whole or not at all, and a failed one stops the rest.
+ */
+export async function commitBatches(groups: BatchWrite[][]): Promise<void> {
+  let batch: BatchWrite[] = [];
+  let deviceWrites = 0;
+  for (const group of groups) {
+    const devices = deviceWritesOf(group);
+    if (batch.length + group.length > WRITES_PER_BATCH || deviceWrites + devices > DEVICE_WRITES_PER_BATCH) {
+      await commitBatch(batch);
+      batch = [];
+      deviceWrites = 0;
+    }
+    batch.push(...group);
+    deviceWrites += devices;
+  }
+  await commitBatch(batch);
+}
+
+async function commitBatch(writes: BatchWrite[]): Promise<void> {
   if (writes.length === 0) return;
   const batch = writeBatch(db());
   for (const w of writes) {
