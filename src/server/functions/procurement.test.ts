@@ -1,13 +1,16 @@
 // The procurement functions on a real store: who may call them, from which state, with
-// which arguments, and exactly what each leaves behind.
+// which arguments, and exactly what each leaves behind. Publishing and awarding are the
+// back end's alone: the rules let no phone write a requirement.
 
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocData } from '../../common/values.js';
+import { withoutCodeTag, type AppError } from '../../common/errors.js';
+import { ITEMS_CHANGED } from '../../common/procurement_messages.js';
+import { FieldValue, Timestamp, type DocData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
 import { acceptItems, addQuote, addRequirement, addVendor, declineOrder, reportWrongPayment } from '../fixtures/procurement.js';
 import { tempBackend } from '../fixtures/temp_backend.js';
-import { deleteProcurement, markProcurementReceived, placeProcurementOrders, submitProcurementPayment } from './procurement.js';
+import { deleteProcurement, markProcurementReceived, placeProcurementOrders, publishProcurement, saveProcurementItems, submitProcurementPayment } from './procurement.js';
 
 const who: Record<string, string> = {};
 const backend = tempBackend('procurement-fns-', ({ admin }) => {
@@ -44,6 +47,16 @@ const code = async (fn: () => unknown): Promise<string> => {
   return 'ok';
 };
 
+/** A refusal's code and its words as the app shows them. */
+const refusal = async (fn: () => unknown): Promise<{ code: string; message: string }> => {
+  try {
+    await fn();
+  } catch (e) {
+    return { code: (e as AppError).code, message: withoutCodeTag((e as AppError).message) };
+  }
+  return { code: 'ok', message: '' };
+};
+
 let serial = 0;
 /** A requirement of hA: rice quoted by v1 and v2, dal by v1 only, oil by the unverified vendor. */
 function awarded(accepted: Record<string, string> = { rice: 'v1', dal: 'v1', oil: 'vPending' }): string {
@@ -71,6 +84,212 @@ function awarded(accepted: Record<string, string> = { rice: 'v1', dal: 'v1', oil
 const requirement = (id: string) => admin().get(`procurements/${id}`) as DocData;
 const order = (id: string) => admin().get(`procurement_orders/${id}`) as DocData;
 const itemsOf = (id: string) => requirement(id).items as DocData[];
+
+const NEEDED_BY = new Date(2025, 3, 7).getTime();
+const CREATED_AT = new Date(2025, 3, 1, 9, 30).getTime();
+/** An item as the editor publishes it. */
+const draftItem = (id: string, extra: DocData = {}): DocData => ({
+  id, category: 'Vegetables', name: 'Tomato', spec: 'Standard', unit: 'kg', qty: 12.5,
+  acceptedVendorId: null, rejectedVendorIds: [], rejectReasons: {}, selectionNote: '', orderId: null, ...extra,
+});
+/** A requirement of hA as the warden's phone sends it, dates in milliseconds. */
+const draft = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  id: `new${serial++}`, hostelId: 'hA', wardenId: 'hA', universityId: 'U', title: 'April provisions', neededBy: NEEDED_BY, notes: 'Before 8 am',
+  createdAt: CREATED_AT, items: [draftItem('rice', { name: 'Rice' }), draftItem('dal', { name: 'Toor Dal' })], college: { collegeName: 'GEC' },
+  open: true, orderedItemIds: [], ...extra,
+});
+const publish = (by: string, procurement: unknown) => publishProcurement(as(by), { procurement }, ctx());
+
+describe('publishProcurement', () => {
+  it('writes the requirement with its dates as timestamps, its university and its publisher, ready to be awarded and ordered', async () => {
+    const sent = draft();
+    const id = sent.id as string;
+    expect(await publish('warden', sent)).toEqual({ procurementId: id });
+    const stored = requirement(id);
+    expect(stored).toEqual({
+      ...sent,
+      neededBy: Timestamp.fromMillis(NEEDED_BY),
+      createdAt: Timestamp.fromMillis(CREATED_AT),
+      universityId: 'U',
+      createdBy: { name: 'Dr. Rao', role: 'warden', deviceId: who.warden },
+      updatedAt: expect.any(Timestamp),
+    });
+
+    addQuote(admin(), { procurementId: id, hostelId: 'hA', vendorId: 'v1', prices: { rice: 42 } });
+    await saveProcurementItems(as('warden'), { procurementId: id, items: [{ ...itemsOf(id)[0], acceptedVendorId: 'v1' }, itemsOf(id)[1]] }, ctx());
+    const { created } = await place('warden', id);
+    expect(order(created[0].orderId as string)).toMatchObject({ procurementTitle: 'April provisions', universityId: 'U', lines: [{ itemId: 'rice', name: 'Rice', qty: 12.5, rate: 42 }] });
+    expect(requirement(id)).toMatchObject({ open: true, orderedItemIds: ['rice'] });
+  });
+
+  it('takes the university from the hostel when the phone had not read it yet', async () => {
+    const sent = draft({ universityId: '' });
+    await publish('warden', sent);
+    expect(requirement(sent.id as string).universityId).toBe('U');
+  });
+
+  it.each([
+    ['the warden of another hostel', 'otherWarden', 'permission-denied'],
+    ['its caretaker', 'caretaker', 'permission-denied'],
+    ['its mess leader', 'messLeader', 'permission-denied'],
+    ['a chief warden', 'chiefWarden', 'permission-denied'],
+    ['a stranger', 'stranger', 'permission-denied'],
+    ['a warden it was assigned to', 'assignedWarden', 'ok'],
+  ])('is refused or allowed for %s', async (_n, by, expected) => {
+    const sent = draft();
+    expect(await code(() => publish(by, sent))).toBe(expected);
+    expect(admin().get(`procurements/${sent.id as string}`) !== null).toBe(expected === 'ok');
+  });
+
+  it("is refused for another hostel than the warden's", async () => {
+    const sent = draft({ hostelId: 'hB', wardenId: 'hB' });
+    expect(await code(() => publish('warden', sent))).toBe('permission-denied');
+    expect(admin().get(`procurements/${sent.id as string}`)).toBeNull();
+  });
+
+  it.each([
+    ['no requirement', { procurement: undefined }],
+    ['an id that is not one document', { id: 'a/b' }],
+    ['naming two hostels', { wardenId: 'hB' }],
+    ['without a title', { title: undefined }],
+    ['a title that is not text', { title: 5 }],
+    ['a date that is text', { neededBy: '2025-04-07' }],
+    ['a date that is a fraction', { createdAt: 1.5 }],
+    ['without a date', { neededBy: undefined }],
+    ['another university', { universityId: 'U2' }],
+    ['a key the app does not write', { status: 'approved' }],
+    ['its publisher written by the phone', { createdBy: { name: 'Someone', role: 'chief_warden' } }],
+    ['claiming to be closed', { open: false }],
+    ['claiming to be open without items', { items: [] }],
+    ['with ordered items listed', { orderedItemIds: ['rice'] }],
+    ['items that are not a list', { items: { rice: draftItem('rice') } }],
+    [`more than 100 items`, { items: Array.from({ length: 101 }, (_, i) => draftItem(`i${i}`)) }],
+    ['an item that is not a map', { items: ['rice'] }],
+    ['an item already ordered', { items: [draftItem('rice', { orderId: 'o9' })] }],
+    ['an item already awarded', { items: [draftItem('rice', { acceptedVendorId: 'v1' })] }],
+    ['an item without its award keys', { items: [{ id: 'rice', name: 'Rice', qty: 5 }] }],
+    ['an item with a key the app does not write', { items: [draftItem('rice', { price: 40 })] }],
+    ['an item without an id', { items: [draftItem('')] }],
+    ['two items of one id', { items: [draftItem('rice'), draftItem('rice')] }],
+    ['a quantity that is text', { items: [draftItem('rice', { qty: '5' })] }],
+    ['a write sentinel among its values', { college: { collegeName: FieldValue.serverTimestamp() } }],
+  ])('refuses %s', async (_n, extra) => {
+    const args = 'procurement' in extra ? extra : { procurement: draft(extra) };
+    const held = admin().query({ parent: 'procurements' }).length;
+    expect(await code(() => publishProcurement(as('warden'), args, ctx()))).toBe('invalid-argument');
+    expect(admin().query({ parent: 'procurements' })).toHaveLength(held);
+  });
+
+  it('publishes a requirement of 100 items and none without items as closed', async () => {
+    const long = draft({ items: Array.from({ length: 100 }, (_, i) => draftItem(`i${i}`)) });
+    const empty = draft({ items: [], open: false });
+    expect([await code(() => publish('warden', long)), await code(() => publish('warden', empty))]).toEqual(['ok', 'ok']);
+    expect(itemsOf(long.id as string)).toHaveLength(100);
+    expect(requirement(empty.id as string).open).toBe(false);
+  });
+
+  it('cannot replace a requirement that exists', async () => {
+    const id = awarded({ rice: 'v1' });
+    const before = requirement(id);
+    expect(await refusal(() => publish('warden', draft({ id })))).toEqual({ code: 'already-exists', message: 'This requirement has already been published.' });
+    expect(requirement(id)).toEqual(before);
+  });
+});
+
+describe('saveProcurementItems', () => {
+  const save = (by: string, procurementId: string, items: unknown) => saveProcurementItems(as(by), { procurementId, items }, ctx());
+  /** The stored items with the one of that id changed as given. */
+  const changed = (id: string, itemId: string, change: DocData) => itemsOf(id).map((i) => (i.id === itemId ? { ...i, ...change } : i));
+  /** A requirement of hA whose rice is ordered from v1, the rest open. */
+  async function withOrder(): Promise<string> {
+    const id = awarded({ rice: 'v1' });
+    await place('warden', id);
+    return id;
+  }
+
+  it('saves acceptances, rejections with reasons and notes, and keeps the requirement open', async () => {
+    const id = await withOrder();
+    const items = changed(id, 'dal', { acceptedVendorId: 'v1', selectionNote: 'Trusted supplier' }).map((i) =>
+      i.id === 'salt' ? { ...i, rejectedVendorIds: ['v2'], rejectReasons: { v2: 'Late' } } : i,
+    );
+    expect(await save('warden', id, items)).toEqual({ open: true });
+    expect(itemsOf(id)).toEqual(items);
+    expect(requirement(id)).toMatchObject({ open: true, orderedItemIds: ['rice'] });
+  });
+
+  it('gives an older item the award keys it lacks, and says the requirement is closed once every item is ordered', async () => {
+    const id = `req${serial++}`;
+    addRequirement(admin(), { id, hostelId: 'hA', items: [{ id: 'rice', name: 'Rice', qty: 5 }, { id: 'dal', name: 'Dal', qty: 2 }] });
+    const [rice, dal] = itemsOf(id);
+    // Written before items carried every award key.
+    admin().update(`procurements/${id}`, { items: [{ id: 'rice', name: 'Rice', qty: 5, orderId: 'o1' }, { id: 'dal', name: 'Dal', qty: 2, unit: 'kg', category: 'Vegetables', spec: '' }], open: true });
+    const items = [{ ...rice, orderId: 'o1' }, { ...dal, acceptedVendorId: 'v1' }];
+    delete (items[0] as DocData).unit;
+    delete (items[0] as DocData).category;
+    delete (items[0] as DocData).spec;
+    expect(await save('warden', id, items)).toEqual({ open: true });
+    expect(itemsOf(id)[1]).toEqual({ ...dal, acceptedVendorId: 'v1' });
+    expect(itemsOf(id)[0]).toMatchObject({ orderId: 'o1', acceptedVendorId: null, rejectedVendorIds: [] });
+
+    const all = `req${serial++}`;
+    addRequirement(admin(), { id: all, hostelId: 'hA', items: [{ id: 'rice', name: 'Rice', qty: 5 }] });
+    admin().update(`procurements/${all}`, { items: [{ ...itemsOf(all)[0], orderId: 'o2' }] });
+    expect(await save('warden', all, itemsOf(all))).toEqual({ open: false });
+    expect(requirement(all).open).toBe(false);
+  });
+
+  it('refuses, with the words the app shows, awards saved from items read before an order was placed', async () => {
+    const id = awarded({ rice: 'v1' });
+    const stale = itemsOf(id);
+    await place('warden', id);
+    const after = requirement(id);
+    const award = stale.map((i) => (i.id === 'dal' ? { ...i, acceptedVendorId: 'v1' } : i));
+    expect(await refusal(() => save('warden', id, award))).toEqual({ code: 'failed-precondition', message: ITEMS_CHANGED });
+    expect(requirement(id)).toEqual(after);
+  });
+
+  it.each([
+    ['an order id set by the phone', 'failed-precondition', (id: string) => changed(id, 'dal', { orderId: 'o7' })],
+    ['an order id cleared by a stale copy', 'failed-precondition', (id: string) => changed(id, 'rice', { orderId: null })],
+    ['an ordered item re-awarded', 'failed-precondition', (id: string) => changed(id, 'rice', { acceptedVendorId: 'v2' })],
+    ['an ordered item given a note', 'failed-precondition', (id: string) => changed(id, 'rice', { selectionNote: 'Cheaper' })],
+    ['a quantity changed', 'invalid-argument', (id: string) => changed(id, 'dal', { qty: 99 })],
+    ['a name changed', 'invalid-argument', (id: string) => changed(id, 'dal', { name: 'Moong Dal' })],
+    ['a key the app does not write', 'invalid-argument', (id: string) => changed(id, 'dal', { price: 40 })],
+    ['an item removed', 'invalid-argument', (id: string) => itemsOf(id).slice(0, -1)],
+    ['an item added', 'invalid-argument', (id: string) => [...itemsOf(id), draftItem('sugar')]],
+    ['the items in another order', 'invalid-argument', (id: string) => [...itemsOf(id)].reverse()],
+    ['an accepted vendor that is not an id', 'invalid-argument', (id: string) => changed(id, 'dal', { acceptedVendorId: 7 })],
+    ['rejected vendors that are not a list', 'invalid-argument', (id: string) => changed(id, 'dal', { rejectedVendorIds: 'v1' })],
+    ['reasons that are not a map', 'invalid-argument', (id: string) => changed(id, 'dal', { rejectReasons: ['Late'] })],
+    ['a note that is not text', 'invalid-argument', (id: string) => changed(id, 'dal', { selectionNote: null })],
+    ['items that are not a list', 'invalid-argument', () => ({ dal: draftItem('dal') })],
+    ['an item that is not a map', 'invalid-argument', (id: string) => [...itemsOf(id).slice(0, -1), 'salt']],
+  ])('refuses %s (%s) and changes nothing', async (_n, expected, items) => {
+    const id = await withOrder();
+    const before = requirement(id);
+    expect(await code(() => save('warden', id, items(id)))).toBe(expected);
+    expect(requirement(id)).toEqual(before);
+  });
+
+  it.each([
+    ['the warden of another hostel', 'otherWarden', 'permission-denied'],
+    ['its caretaker', 'caretaker', 'permission-denied'],
+    ['a chief warden', 'chiefWarden', 'permission-denied'],
+    ['a stranger', 'stranger', 'permission-denied'],
+    ['a warden it was assigned to', 'assignedWarden', 'ok'],
+  ])('is refused or allowed for %s', async (_n, by, expected) => {
+    const id = awarded({});
+    const items = changed(id, 'dal', { acceptedVendorId: 'v1' });
+    expect(await code(() => save(by, id, items))).toBe(expected);
+    expect(itemsOf(id)[1].acceptedVendorId).toBe(expected === 'ok' ? 'v1' : null);
+  });
+
+  it('answers not-found for a requirement that is gone, and refuses a bad id', async () => {
+    expect(await code(() => save('warden', 'nope', []))).toBe('not-found');
+    expect(await code(() => save('warden', 'a/b', []))).toBe('invalid-argument');
+  });
+});
 
 describe('placeProcurementOrders', () => {
   it('makes one order per verified vendor with its lines, number and snapshots, and marks the items', async () => {
