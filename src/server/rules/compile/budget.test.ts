@@ -1,17 +1,19 @@
-// The committed firestore.rules serving the app's longest writes in the official Firestore
-// emulator, which holds a request to the cloud's budget of 1000 evaluated expressions and
-// 10 document reads: publishing a requirement of many items, awarding them, and a chief
-// warden assigning many hostels to one phone. Documents are set up with the emulator's
-// owner token, which passes the rules; the writes are sent as the phone's user, with an
-// unsigned token that the emulator accepts.
+// The committed firestore.rules serving the app's largest requests in the official
+// Firestore emulator, which holds a request to the cloud's budget of 1000 evaluated
+// expressions and 10 document reads (20 for a batch): the month's bills written and
+// copied onto the students' phones, the phones that remain asked for together, the
+// whitelist filled and regrouped a slice at a time. Writes whose checks outgrew that
+// budget go through back-end functions; the phone's direct ones are refused. Documents
+// are set up with the emulator's owner token, which passes the rules; the requests are
+// sent as the phone's user, with an unsigned token that the emulator accepts.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { describeWithEmulator, LOAD_TIMEOUT_MS, type Emulator } from './emulator.js';
 import { PROJECT_ROOT } from './generated.js';
-import { MAX_ITEMS } from '../procurement.js';
-import { MAX_ASSIGNED_HOSTELS } from '../helpers.js';
+import { DEVICE_IDS_PER_QUERY, DEVICE_WRITES_PER_BATCH } from '../../../app/core/billing/store_access.js';
+import { BATCH_SIZE as WHITELIST_SLICE } from '../../../app/apps/caretaker/screens/whitelist/whitelist_model.js';
 
 const PROJECT = 'demo-rules-budget';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
@@ -45,27 +47,43 @@ function userToken(uid: string): string {
 interface Write {
   path: string;
   data: { [key: string]: Plain };
-  /** An update of these fields of a stored document; else the document is created. */
+  /** An update of these fields of a stored document; else the document is set. */
   fields?: string[];
+  /** The document must not exist yet. */
+  create?: true;
   /** Fields set to the request's time. */
   serverTime?: string[];
 }
 
-/** Commits one write as the user (the owner passes the rules); the HTTP status. */
-async function commit(emulator: Emulator, as: string, w: Write): Promise<number> {
-  const write = {
-    update: { name: `${ROOT}/${w.path}`, fields: fieldsOf(w.data) },
-    ...(w.fields === undefined ? { currentDocument: { exists: false } } : { updateMask: { fieldPaths: w.fields }, currentDocument: { exists: true } }),
-    updateTransforms: (w.serverTime ?? []).map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
-  };
-  const res = await fetch(`${emulator.url}/v1/${ROOT}:commit`, {
+async function request(emulator: Emulator, as: string, method: string, body: object): Promise<number> {
+  const res = await fetch(`${emulator.url}/v1/${ROOT}:${method}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${as === 'owner' ? 'owner' : userToken(as)}` },
-    body: JSON.stringify({ writes: [write] }),
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${userToken(as)}` },
+    body: JSON.stringify(body),
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
   await res.text();
   return res.status;
+}
+
+/** Commits the writes in one batch as the user; the HTTP status. */
+function commit(emulator: Emulator, as: string, writes: Write[]): Promise<number> {
+  return request(emulator, as, 'commit', {
+    writes: writes.map((w) => ({
+      update: { name: `${ROOT}/${w.path}`, fields: fieldsOf(w.data) },
+      ...(w.fields !== undefined ? { updateMask: { fieldPaths: w.fields }, currentDocument: { exists: true } } : {}),
+      ...(w.create ? { currentDocument: { exists: false } } : {}),
+      updateTransforms: (w.serverTime ?? []).map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
+    })),
+  });
+}
+
+/** Asks for these devices by id in one query, as the user; the HTTP status. */
+function devicesIn(emulator: Emulator, as: string, ids: string[]): Promise<number> {
+  const values = ids.map((id) => ({ referenceValue: `${ROOT}/devices/${id}` }));
+  return request(emulator, as, 'runQuery', {
+    structuredQuery: { from: [{ collectionId: 'devices' }], where: { fieldFilter: { field: { fieldPath: '__name__' }, op: 'IN', value: { arrayValue: { values } } } } },
+  });
 }
 
 async function seed(emulator: Emulator, docs: Record<string, { [key: string]: Plain }>): Promise<void> {
@@ -79,88 +97,78 @@ async function seed(emulator: Emulator, docs: Record<string, { [key: string]: Pl
   }
 }
 
-// ---- The writes, as the app's stores make them
+// ---- The requests, as the app makes them
 
-/** An item as the requirement editor publishes it. */
-const newItem = (i: number): { [key: string]: Plain } => ({
-  id: `item${i}`, category: 'Vegetables', name: `Item ${i}`, spec: 'Fresh, graded', unit: 'kg', qty: 5 + i,
-  acceptedVendorId: null, rejectedVendorIds: [], rejectReasons: {}, selectionNote: '', orderId: null,
+const STUDENTS = Math.max(WHITELIST_SLICE, 2 * DEVICE_WRITES_PER_BATCH);
+const student = (i: number) => `s${i}`;
+const students = (count: number) => Array.from({ length: count }, (_, i) => student(i));
+const MONTH = '2026-11';
+
+const dues = { totalDue: 323, billMonth: MONTH, billMonthLabel: 'Nov 2026', paymentStatus: 'pending' };
+
+/** A student's bill, dues and phone's dues, as the computation writes them together. */
+const billed = (id: string): Write[] => [
+  { path: `hostels/hA/mess_bills/${MONTH}-${id}`, data: { deviceId: id, month: MONTH, grandTotal: 303, fine: 20, totalWithFine: 323, paymentStatus: 'pending', published: true } },
+  { path: `hostels/hA/students/${id}`, data: { ...dues, billPerDay: 90, billNOD: 30 }, fields: [...Object.keys(dues), 'billPerDay', 'billNOD'], serverTime: ['billComputedAt'] },
+  { path: `devices/${id}`, data: dues, fields: Object.keys(dues), serverTime: ['billComputedAt'] },
+];
+
+/** A whitelist entry added by the bulk sheet. */
+const entry = (id: string): Write => ({
+  path: `hostels/hA/student_whitelist/${id}`, data: { studentId: id, registered: false, deviceId: null, group: 'Year 1' }, create: true, serverTime: ['addedAt'],
 });
+const regrouped = (id: string): Write => ({ path: `hostels/hA/student_whitelist/${id}`, data: { group: 'Year 2' }, fields: ['group'] });
 
-const COLLEGE = { collegeName: 'GEC', hostelName: 'Boys', address: 'Main Road', wardenName: 'R', phone: '9', email: '', state: 'AP', district: 'Guntur' };
+// A caretaker registered with the hostel, and one whose own hostel is another and who was
+// given this one second: the rules look for its students in the own hostel first.
+const CARETAKERS = ['caretaker', 'secondHostelCaretaker'];
 
-const publish = (id: string, count: number): Write => ({
-  path: `procurements/${id}`,
-  data: {
-    id, hostelId: 'hA', wardenId: 'hA', universityId: 'U', title: 'Monthly stores', neededBy: new Date('2027-01-15T00:00:00Z'), notes: '',
-    createdAt: new Date(), items: Array.from({ length: count }, (_, i) => newItem(i)), college: COLLEGE, open: count > 0,
-    orderedItemIds: [], createdBy: { name: 'R', role: 'warden' },
-  },
-});
-
-/** A stored requirement whose first item is ordered and the others have quotes. */
-function storedItems(count: number): { [key: string]: Plain }[] {
-  return Array.from({ length: count }, (_, i) => (i === 0 ? { ...newItem(i), acceptedVendorId: 'v1', orderId: 'o1' } : newItem(i)));
-}
-
-/** The award actions' save: these items accept a vendor, each over a rejected cheaper one. */
-function award(id: string, count: number, awarded: number[]): Write {
-  const items = storedItems(count).map((item, i) =>
-    awarded.includes(i) ? { ...item, acceptedVendorId: 'v2', rejectedVendorIds: ['v3'], rejectReasons: { v3: 'Late last time' }, selectionNote: 'Trusted' } : item,
-  );
-  return { path: `procurements/${id}`, data: { items, open: true }, fields: ['items', 'open', 'updatedAt'], serverTime: ['updatedAt'] };
-}
-
-const hostelIds = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `h${from + i}`);
-
-/** A chief warden's assignment: the phone held the first hostels and is given these. */
-const assign = (phone: string, hostels: string[]): Write => ({
-  path: `devices/${phone}`, data: { assignedHostels: hostels, hostelId: hostels[0] ?? null }, fields: ['assignedHostels', 'hostelId'],
-});
-
-// The sizes reached (see the README): publishing checks every item, awarding only the
-// items that change, and an assignment looks up only the hostels it adds.
-const PUBLISHED = 18;
-const STORED = MAX_ITEMS;
-const AWARDED_AT_ONCE = 6;
-const ASSIGNED = MAX_ASSIGNED_HOSTELS;
-const NEW_AT_ONCE = 4;
-
-describeWithEmulator('the longest writes within the rules budget', (emulator) => {
+describeWithEmulator('the largest requests within the rules budget', (emulator) => {
   it('loads the committed rules and the documents', async () => {
     const loaded = await emulator().load(PROJECT, 'firestore.rules', fs.readFileSync(path.join(PROJECT_ROOT, 'firestore.rules'), 'utf8'));
     expect(loaded.filter((i) => i.severity === 'ERROR')).toEqual([]);
-    const hostels = Object.fromEntries(hostelIds(0, MAX_ASSIGNED_HOSTELS + 1).map((h) => [`hostels/${h}`, { universityId: 'U', name: h }]));
-    await seed(emulator(), {
-      ...hostels,
+    const docs: Record<string, { [key: string]: Plain }> = {
       'hostels/hA': { universityId: 'U', name: 'Boys' },
-      'hostels/hX': { universityId: 'OTHER', name: 'Elsewhere' },
+      'hostels/hB': { universityId: 'U', name: 'Girls' },
+      'devices/caretaker': { primaryRole: 'caretaker', hostelId: 'hA', universityId: 'U', assignedHostels: ['hA'], name: 'K' },
+      'devices/secondHostelCaretaker': { primaryRole: 'caretaker', hostelId: 'hB', universityId: 'U', assignedHostels: ['hB', 'hA'], name: 'L' },
       'devices/warden': { primaryRole: 'warden', hostelId: 'hA', universityId: 'U', name: 'R' },
       'devices/cw': { primaryRole: 'chief_warden', universityId: 'U', name: 'C' },
-      'devices/wardenB': { primaryRole: 'warden', hostelId: 'h0', universityId: 'U', assignedHostels: hostelIds(0, ASSIGNED - 1), name: 'W' },
-      'devices/caretakerB': { primaryRole: 'caretaker', hostelId: null, universityId: 'U', assignedHostels: [], name: 'K' },
-    });
-  }, LOAD_TIMEOUT_MS + 60_000);
-
-  it(`publishes a requirement of ${PUBLISHED} items, and refuses one over the bound of ${MAX_ITEMS}`, async () => {
-    expect(await commit(emulator(), 'warden', publish('big', PUBLISHED))).toBe(200);
-    expect(await commit(emulator(), 'warden', publish('bigger', MAX_ITEMS + 1))).toBe(403);
-  }, 60_000);
-
-  it(`saves the award of one item, and of ${AWARDED_AT_ONCE} at once, among ${STORED}`, async () => {
-    const awards = async (items: number[]) => {
-      await seed(emulator(), { 'procurements/stored': { ...publish('stored', 0).data, items: storedItems(STORED), open: true } });
-      return commit(emulator(), 'warden', award('stored', STORED, items));
+      'devices/caretakerB': { primaryRole: 'caretaker', hostelId: null, universityId: 'U', assignedHostels: [], name: 'M' },
     };
-    expect(await awards([STORED - 1])).toBe(200);
-    expect(await awards(Array.from({ length: AWARDED_AT_ONCE }, (_, i) => i + 1))).toBe(200);
-    // The ordered item is not the phone's to award.
-    expect(await awards([0])).toBe(403);
+    for (const id of students(STUDENTS)) {
+      docs[`hostels/hA/students/${id}`] = { studentId: id, authUid: id, totalDue: 0 };
+      docs[`devices/${id}`] = { role: 'student', totalDue: 0 };
+    }
+    await seed(emulator(), docs);
+  }, LOAD_TIMEOUT_MS + 120_000);
+
+  it.each(CARETAKERS)(`%s: the bills of ${DEVICE_WRITES_PER_BATCH} students with their phones' dues in one batch`, async (caretaker) => {
+    expect(await commit(emulator(), caretaker, students(DEVICE_WRITES_PER_BATCH).flatMap(billed))).toBe(200);
   }, 60_000);
 
-  it(`assigns a phone its ${ASSIGNED}th hostel, and a phone without any ${NEW_AT_ONCE} at once`, async () => {
-    expect(await commit(emulator(), 'cw', assign('wardenB', hostelIds(0, ASSIGNED)))).toBe(200);
-    expect(await commit(emulator(), 'cw', assign('caretakerB', hostelIds(50, 50 + NEW_AT_ONCE)))).toBe(200);
-    expect(await commit(emulator(), 'cw', assign('caretakerB', ['hX']))).toBe(403);
+  it.each(CARETAKERS)(`%s: ${DEVICE_IDS_PER_QUERY} phones asked for in one query`, async (caretaker) => {
+    expect(await devicesIn(emulator(), caretaker, students(DEVICE_IDS_PER_QUERY))).toBe(200);
+  }, 60_000);
+
+  it('one phone more than these is over the budget for a caretaker of its second hostel', async () => {
+    expect(await commit(emulator(), 'secondHostelCaretaker', students(DEVICE_WRITES_PER_BATCH + 1).flatMap(billed))).toBe(403);
+    expect(await devicesIn(emulator(), 'secondHostelCaretaker', students(DEVICE_IDS_PER_QUERY + 1))).toBe(403);
+  }, 60_000);
+
+  it(`a slice of ${WHITELIST_SLICE} whitelist entries added, then regrouped, in one batch each`, async () => {
+    const ids = Array.from({ length: WHITELIST_SLICE }, (_, i) => `R${String(i).padStart(4, '0')}`);
+    expect(await commit(emulator(), 'caretaker', ids.map(entry))).toBe(200);
+    expect(await commit(emulator(), 'caretaker', ids.map(regrouped))).toBe(200);
+  }, 60_000);
+
+  it('refuses the writes that back-end functions make: a requirement and a hostel assignment', async () => {
+    const requirement: Write = {
+      path: 'procurements/direct',
+      data: { id: 'direct', hostelId: 'hA', wardenId: 'hA', universityId: 'U', title: 'Stores', items: [], open: false, orderedItemIds: [] },
+      create: true,
+    };
+    expect(await commit(emulator(), 'warden', [requirement])).toBe(403);
+    expect(await commit(emulator(), 'cw', [{ path: 'devices/caretakerB', data: { assignedHostels: ['hA'], hostelId: 'hA' }, fields: ['assignedHostels', 'hostelId'] }])).toBe(403);
   }, 60_000);
 });
