@@ -10,7 +10,7 @@ import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
 import { acceptItems, addQuote, addRequirement, addVendor, declineOrder, reportWrongPayment } from '../fixtures/procurement.js';
 import { tempBackend } from '../fixtures/temp_backend.js';
-import { deleteProcurement, markProcurementReceived, placeProcurementOrders, publishProcurement, saveProcurementItems, submitProcurementPayment } from './procurement.js';
+import { deleteProcurement, markProcurementReceived, MAX_ITEMS, placeProcurementOrders, publishProcurement, saveProcurementItems, submitProcurementPayment } from './procurement.js';
 
 const who: Record<string, string> = {};
 const backend = tempBackend('procurement-fns-', ({ admin }) => {
@@ -163,7 +163,7 @@ describe('publishProcurement', () => {
     ['claiming to be open without items', { items: [] }],
     ['with ordered items listed', { orderedItemIds: ['rice'] }],
     ['items that are not a list', { items: { rice: draftItem('rice') } }],
-    [`more than 100 items`, { items: Array.from({ length: 101 }, (_, i) => draftItem(`i${i}`)) }],
+    [`more than ${MAX_ITEMS} items`, { items: Array.from({ length: MAX_ITEMS + 1 }, (_, i) => draftItem(`i${i}`)) }],
     ['an item that is not a map', { items: ['rice'] }],
     ['an item already ordered', { items: [draftItem('rice', { orderId: 'o9' })] }],
     ['an item already awarded', { items: [draftItem('rice', { acceptedVendorId: 'v1' })] }],
@@ -180,11 +180,11 @@ describe('publishProcurement', () => {
     expect(admin().query({ parent: 'procurements' })).toHaveLength(held);
   });
 
-  it('publishes a requirement of 100 items and none without items as closed', async () => {
-    const long = draft({ items: Array.from({ length: 100 }, (_, i) => draftItem(`i${i}`)) });
+  it(`publishes a requirement of ${MAX_ITEMS} items, and one without items as closed`, async () => {
+    const long = draft({ items: Array.from({ length: MAX_ITEMS }, (_, i) => draftItem(`i${i}`)) });
     const empty = draft({ items: [], open: false });
     expect([await code(() => publish('warden', long)), await code(() => publish('warden', empty))]).toEqual(['ok', 'ok']);
-    expect(itemsOf(long.id as string)).toHaveLength(100);
+    expect(itemsOf(long.id as string)).toHaveLength(MAX_ITEMS);
     expect(requirement(empty.id as string).open).toBe(false);
   });
 

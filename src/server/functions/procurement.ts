@@ -15,7 +15,7 @@ import { ITEMS_CHANGED } from '../../common/procurement_messages.js';
 import { monthKeyOf } from '../../common/day_keys.js';
 import { autoId } from '../../common/paths.js';
 import { FieldValue, Timestamp, valuesEqual, type DocData, type DocValue, type WriteData } from '../../common/values.js';
-import { hostelOfDoc, MAX_ITEMS, procurementStaffOf, wardenOf } from '../rules/procurement.js';
+import { hostelOfDoc, procurementStaffOf, wardenOf } from '../rules/procurement.js';
 import { hasRole } from '../rules/helpers.js';
 import { checkStoragePath } from '../storage.js';
 import type { ServerStore, Transaction } from '../store/server_store.js';
@@ -72,6 +72,8 @@ async function orderNumbers(tx: Transaction, db: ServerStore, hostelId: string) 
 
 // ---- Publishing a requirement and saving its awards
 
+/** The most items a requirement holds. */
+export const MAX_ITEMS = 100;
 /** The keys a warden's phone publishes a requirement with; the back end adds "createdBy" and "updatedAt". */
 const REQUIREMENT_FIELDS = ['id', 'hostelId', 'wardenId', 'universityId', 'title', 'neededBy', 'notes', 'createdAt', 'items', 'college', 'open', 'orderedItemIds'];
 /** The item keys a warden fills in when publishing. */

@@ -32,9 +32,6 @@ export function hostelOfDoc(data: DocData): string {
   return typeof hostel === 'string' ? hostel : '';
 }
 
-/** The most items a requirement holds; the back end refuses a longer one when it is published. */
-export const MAX_ITEMS = 100;
-
 const readStored = and(storedExists, procurementStaff(hostelOfDocument(stored)));
 
 /** A list asks for one hostel's documents, the caller's. */
