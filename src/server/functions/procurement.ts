@@ -178,8 +178,7 @@ export const publishProcurement: BackendFunction = async (caller, data, { db }) 
 const orderOf = (item: DocData): DocValue => item.orderId ?? null;
 
 /** Refuses an award field of a type the app does not write. */
-function checkAwardTypes(item: DocData, which: string): void {
-  const { acceptedVendorId, rejectedVendorIds, rejectReasons, selectionNote } = withAwardDefaults(item);
+function checkAwardTypes({ acceptedVendorId, rejectedVendorIds, rejectReasons, selectionNote }: DocData, which: string): void {
   if (acceptedVendorId !== null && typeof acceptedVendorId !== 'string') throw invalid(`${which}: "acceptedVendorId" must be a vendor id or null.`);
   if (!Array.isArray(rejectedVendorIds)) throw invalid(`${which}: "rejectedVendorIds" must be a list.`);
   if (!isMap(rejectReasons)) throw invalid(`${which}: "rejectReasons" must be a map.`);
@@ -223,8 +222,9 @@ export const saveProcurementItems: BackendFunction = async (caller, data, { db }
       if (!samePublishedItem(item, before[i])) throw invalid(`${which} may change only in its award (accepted and rejected vendors, reasons and note).`);
       checkAwardTypes(item, which);
     });
-    tx.update(ref, { items: after, open: after.some(isUnordered), updatedAt: FieldValue.serverTimestamp() });
-    return { open: after.some(isUnordered) };
+    const open = after.some(isUnordered);
+    tx.update(ref, { items: after, open, updatedAt: FieldValue.serverTimestamp() });
+    return { open };
   });
 };
 
