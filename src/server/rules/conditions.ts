@@ -54,8 +54,6 @@ export type Expr =
   | { op: 'in'; item: Expr; list: Expr }
   | { op: 'hasAny' | 'hasAll' | 'hasOnly'; list: Expr; values: Expr }
   | { op: 'keys'; of: Expr }
-  /** The keys whose values differ between two maps, either way (an error unless both are maps). */
-  | { op: 'diffKeys'; a: Expr; b: Expr }
   /** The list without the elements that are among the values. */
   | { op: 'removeAll'; list: Expr; values: Expr }
   | { op: 'values'; of: Expr }
@@ -73,10 +71,9 @@ export type Expr =
   /**
    * fn(lists[0][i], lists[1][i], ..., ...extra) holds for every index of lists[0], which
    * holds at most `max` elements (the rules language has no loops, so it compiles to one
-   * test per index). `unlessEqual`, for two lists: only where lists[0][i] and lists[1][i]
-   * differ, so that a long list of which a write changes a few elements costs little.
+   * test per index).
    */
-  | { op: 'every' | 'some'; max: number; fn: RulesFunction; lists: Expr[]; extra: Expr[]; unlessEqual?: true }
+  | { op: 'every' | 'some'; max: number; fn: RulesFunction; lists: Expr[]; extra: Expr[] }
   /** A list's equality filter on a field: the value it asks for (an error without one). */
   | { op: 'queried'; field: string }
   /** A list has an array-contains filter on the field. */
@@ -146,7 +143,6 @@ export const hasAll = (list: Expr, values: Expr | readonly string[]): Expr => ({
 export const hasOnly = (list: Expr, values: Expr | readonly string[]): Expr => ({ op: 'hasOnly', list, values: listOf(values) });
 export const keys = (of: Expr): Expr => ({ op: 'keys', of });
 export const values = (of: Expr): Expr => ({ op: 'values', of });
-export const diffKeys = (a: Expr, b: Expr): Expr => ({ op: 'diffKeys', a, b });
 export const removeAll = (list: Expr, values: Expr): Expr => ({ op: 'removeAll', list, values });
 export const changedKeys: Expr = { op: 'changedKeys' };
 /** A write changes no other keys than these. */
@@ -182,10 +178,6 @@ export function defineFunction(name: string, params: readonly string[], body: (.
 }
 
 export const every = (max: number, fn: RulesFn, lists: Expr[], extra: Expr[] = []): Expr => ({ op: 'every', max, fn: fn.def, lists, extra });
-/** fn(before[i], after[i], ...extra) holds wherever the two lists differ. */
-export const everyChanged = (max: number, fn: RulesFn, before: Expr, after: Expr, extra: Expr[] = []): Expr => ({
-  op: 'every', max, fn: fn.def, lists: [before, after], extra, unlessEqual: true,
-});
 export const some = (max: number, fn: RulesFn, lists: Expr[], extra: Expr[] = []): Expr => ({ op: 'some', max, fn: fn.def, lists, extra });
 
 export const queried = (fieldName: string): Expr => ({ op: 'queried', field: fieldName });

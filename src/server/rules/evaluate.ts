@@ -173,11 +173,6 @@ function evaluate(e: Expr, ctx: RuleContext, args: Args): Value {
       const of = ev(e.of);
       return isMap(of) ? Object.keys(of) : ERROR;
     }
-    case 'diffKeys': {
-      const a = ev(e.a);
-      const b = ev(e.b);
-      return isMap(a) && isMap(b) ? changedKeysOf(b as DocData, a as DocData) : ERROR;
-    }
     case 'removeAll': {
       const list = asList(ev(e.list));
       const values = asList(ev(e.values));
@@ -248,7 +243,6 @@ function iterate(e: Extract<Expr, { op: 'every' | 'some' }>, ctx: RuleContext, a
   let failed = false;
   for (let i = 0; i < first.length; i++) {
     const callArgs = lists.map((l): Value => (Array.isArray(l) && i < l.length ? l[i] : ERROR)).concat(extra);
-    if (e.unlessEqual && callArgs[0] !== ERROR && callArgs[1] !== ERROR && valuesEqual(callArgs[0], callArgs[1])) continue;
     const v = call(e.fn.body, e.fn.params, callArgs, ctx);
     if (v === decisive) return decisive;
     if (v !== !decisive) failed = true;

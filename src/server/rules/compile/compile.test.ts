@@ -5,7 +5,7 @@ import type { Admin } from '../../types.js';
 import {
   and, at, caller, lit, changedKeys, cond, defineFunction, listOfValues, hasOnly, doc, docAfter, docExists, eq, every, field, ge, has, hasAll, hasAny, incoming, inList, is, keys, lt,
   matches, ne, not, now, onlyChanges, or, param, queried, queriedContains, queriedIds, signedIn, size, some, stored, storedExists, trim, uid, values,
-  diffKeys, everyChanged, removeAll, type Expr,
+  removeAll, type Expr,
 } from '../conditions.js';
 import { allowsAccess } from '../evaluate.js';
 import type { Access } from '../types.js';
@@ -14,7 +14,6 @@ import { checkRulesSyntax } from './syntax.js';
 
 const isText = defineFunction('isText', ['v'], (v) => is(v, 'string'));
 const sameAs = defineFunction('sameAs', ['a', 'b'], (a, b) => eq(a, b));
-const differs = defineFunction('differs', ['a', 'b'], (a, b) => ne(a, b));
 
 const compiled = (e: Expr, access: Access = 'get', target: 'firestore' | 'storage' = 'firestore') =>
   compileExpr(e, { target, access, functions: new Map(), loops: new Map() }).text;
@@ -54,9 +53,7 @@ describe('each kind of condition compiles to its rules text', () => {
     ["a list's equality filter", eq(queried('universityId'), 'U'), 'list', "resource.data.universityId == 'U'"],
     ["a list's array-contains filter", queriedContains('serviceDistricts'), 'list', 'resource.data.serviceDistricts is list'],
     ['a list by ids, judged id by id', every(30, isText, [queriedIds(30)]), 'list', 'every_isText_30([resource.id])'],
-    ['the keys two maps differ in', hasOnly(diffKeys(field(incoming, 'm'), field(stored, 'm')), ['a']), 'update', "request.resource.data.m.diff(resource.data.m).affectedKeys().hasOnly(['a'])"],
     ['a list without some values', eq(size(removeAll(field(incoming, 'l'), field(stored, 'l'))), 0), 'update', 'request.resource.data.l.removeAll(resource.data.l).size() == 0'],
-    ['pairs that differ', everyChanged(30, sameAs, field(stored, 'a'), field(incoming, 'a')), 'update', 'every_sameAs_30_changed(resource.data.a, request.resource.data.a)'],
   ])('%s', (_name, e, access, expected) => {
     expect(compiled(e, access)).toBe(expected);
   });
@@ -83,14 +80,6 @@ describe('each kind of condition compiles to its rules text', () => {
     );
     expect(text).toContain(`        && (l0.size() <= first + 19 || sameAs(l0[first + 19], x0)${')'.repeat(19)};\n    }`);
     expect(text.match(/function every_sameAs_chunk\(/g)).toHaveLength(1);
-    expect(() => checkRulesSyntax(text)).not.toThrow();
-  });
-
-  it('passes over slices of two lists that are equal, testing only the pairs of the others that differ', () => {
-    const text = compileFirestoreRules([{ match: 'a/{b}', update: everyChanged(40, sameAs, field(stored, 'a'), field(incoming, 'a')) }]);
-    expect(text).toContain('(l0.size() <= 20 || l0.size() >= 40 && l0[20:40] == l1[20:40]\n          || (l0.size() >= 40 ? every_sameAs_changed_slice(l0[20:40], l1[20:40]) : every_sameAs_changed_tail(l0[20:l0.size()], l1[20:l1.size()])))');
-    expect(text).toContain('function every_sameAs_changed_slice(s0, s1) {\n      return (s0[0] == s1[0] || sameAs(s0[0], s1[0]))\n');
-    expect(text).toContain('function every_sameAs_changed_tail(s0, s1) {\n      return (s0.size() <= 0 || s0[0] == s1[0] || sameAs(s0[0], s1[0]))\n');
     expect(() => checkRulesSyntax(text)).not.toThrow();
   });
 
@@ -193,11 +182,7 @@ describe('the local evaluation has the rules semantics', () => {
     ['an array-contains filter', queriedContains('d'), ctx({ access: 'list', query: q([{ field: 'd', op: 'array-contains', value: 'x' }]) }), true],
     ['timestamps order', lt(field(incoming, 't'), now(1000)), ctx({ access: 'create', incoming: { t: Timestamp.now() } }), true],
     ['whole-string patterns', matches(param('hostelId'), 'h'), ctx(), false],
-    ['the keys two maps differ in, either way', hasOnly(diffKeys(field(incoming, 'm'), field(stored, 'm')), ['a', 'b']), ctx({ access: 'update', existing: { m: { a: 1, b: 1, c: 1 } }, incoming: { m: { a: 2, c: 1 } } }), true],
-    ['the keys of what is not a map', hasOnly(diffKeys(field(incoming, 'm'), field(stored, 'm')), ['a']), ctx({ access: 'update', existing: { m: { a: 1 } }, incoming: { m: 'a' } }), false],
     ['a list without some values', eq(removeAll(field(incoming, 'l'), field(stored, 'l')), lit(['c'])), ctx({ access: 'update', existing: { l: ['a', 'b'] }, incoming: { l: ['b', 'c', 'a'] } }), true],
-    ['pairs that differ are tested', everyChanged(5, sameAs, field(stored, 'l'), field(incoming, 'l')), ctx({ access: 'update', existing: { l: [1, 2] }, incoming: { l: [1, 3] } }), false],
-    ['equal pairs are passed over', everyChanged(5, differs, field(stored, 'l'), field(incoming, 'l')), ctx({ access: 'update', existing: { l: [1, 2] }, incoming: { l: [1, 2] } }), true],
   ])('%s', (_name, e, context, expected) => {
     expect(allowsAccess(e, context)).toBe(expected);
   });

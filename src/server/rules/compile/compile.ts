@@ -155,8 +155,6 @@ export function compileExpr(e: Expr, scope: Scope): Text {
       return primary(`${wrap(c(e.of), PRIMARY)}.keys()`);
     case 'values':
       return primary(`${wrap(c(e.of), PRIMARY)}.values()`);
-    case 'diffKeys':
-      return primary(`${wrap(c(e.a), PRIMARY)}.diff(${c(e.b).text}).affectedKeys()`);
     case 'removeAll':
       return primary(`${wrap(c(e.list), PRIMARY)}.removeAll(${c(e.values).text})`);
     case 'changedKeys':
@@ -182,7 +180,7 @@ export function compileExpr(e: Expr, scope: Scope): Text {
       return primary(`${e.fn.name}(${e.args.map((x) => c(x).text).join(', ')})`);
     case 'every':
     case 'some':
-      return e.unlessEqual ? unrolledChanged(e, scope) : unrolled(e, scope);
+      return unrolled(e, scope);
     case 'queried':
       onlyFirestore(scope, 'A query');
       if (scope.access !== 'list') throw new Error('Only a list has a query');
@@ -245,45 +243,6 @@ function unrolled(e: Extract<Expr, { op: 'every' | 'some' }>, scope: Scope): Tex
       const chained = nestedSteps(every, starts, (start) => `${chunk}(${[...params, start].join(', ')})`, false);
       scope.loops.set(name, loopFunction(name, params, `l0.size() <= ${e.max}\n        && ${every ? chained : `(${chained})`}`));
     }
-  }
-  return primary(`${name}(${[...e.lists, ...e.extra].map((x) => compileExpr(x, scope).text).join(', ')})`);
-}
-
-/** The most pairs one chunk of an everyChanged loop compares one by one. */
-export const CHANGED_CHUNK = 20;
-
-/**
- * everyChanged: the two lists are cut into slices of CHANGED_CHUNK, and a slice equal in
- * both is passed over as a whole; in the others each pair that differs is tested. A
- * slice past the end of a list is an error, so the last one, shorter, is tested by a
- * function that checks each index against its size.
- */
-function unrolledChanged(e: Extract<Expr, { op: 'every' | 'some' }>, scope: Scope): Text {
-  useFunction(e.fn, scope);
-  if (e.op !== 'every' || e.lists.length !== 2) throw new Error('Only every compares two lists element by element');
-  if (2 + e.extra.length !== e.fn.params.length) throw new Error(`${e.fn.name} takes ${e.fn.params.length} arguments`);
-  const name = `every_${e.fn.name}_${e.max}_changed`;
-  const full = `every_${e.fn.name}_changed_slice`;
-  const tail = `every_${e.fn.name}_changed_tail`;
-  const extra = e.extra.map((_, i) => `x${i}`);
-  const loopFunction = (fnName: string, fnParams: string[], body: string) => `    function ${fnName}(${fnParams.join(', ')}) {\n      return ${body};\n    }`;
-  const pair = (i: number) => `s0[${i}] == s1[${i}] || ${e.fn.name}(${[`s0[${i}]`, `s1[${i}]`, ...extra].join(', ')})`;
-  if (!scope.loops.has(full)) {
-    const steps = Array.from({ length: CHANGED_CHUNK }, (_, i) => `(${pair(i)})`);
-    scope.loops.set(full, loopFunction(full, ['s0', 's1', ...extra], steps.join('\n        && ')));
-    const guarded = Array.from({ length: CHANGED_CHUNK - 1 }, (_, i) => `(s0.size() <= ${i} || ${pair(i)})`);
-    scope.loops.set(tail, loopFunction(tail, ['s0', 's1', ...extra], guarded.join('\n        && ')));
-  }
-  if (!scope.loops.has(name)) {
-    const chunks = Math.ceil(e.max / CHANGED_CHUNK);
-    const steps = Array.from({ length: chunks }, (_, k) => {
-      const from = k * CHANGED_CHUNK;
-      const to = from + CHANGED_CHUNK;
-      const slices = `l0[${from}:${to}], l1[${from}:${to}]`;
-      const rest = `l0[${from}:l0.size()], l1[${from}:l1.size()]`;
-      return `(l0.size() <= ${from} || l0.size() >= ${to} && l0[${from}:${to}] == l1[${from}:${to}]\n          || (l0.size() >= ${to} ? ${full}(${[slices, ...extra].join(', ')}) : ${tail}(${[rest, ...extra].join(', ')})))`;
-    });
-    scope.loops.set(name, loopFunction(name, ['l0', 'l1', ...extra], `l0.size() <= ${e.max}\n        && ${steps.join('\n        && ')}`));
   }
   return primary(`${name}(${[...e.lists, ...e.extra].map((x) => compileExpr(x, scope).text).join(', ')})`);
 }
