@@ -255,6 +255,48 @@ describe.each(targets)('the functions on $name', (target) => {
     });
   });
 
+  describe('procurement requirements', () => {
+    it('publishes a requirement once, saves its awards, and refuses a stale copy after an order', async () => {
+      const warden = `wardenP${run}`;
+      await device(warden, 'warden', H, { name: 'Dr. Rao' });
+      const id = `pub${run}`;
+      const item = (itemId: string) => ({
+        id: itemId, category: 'Grains', name: itemId, spec: '', unit: 'kg', qty: 10,
+        acceptedVendorId: null, rejectedVendorIds: [], rejectReasons: {}, selectionNote: '', orderId: null,
+      });
+      const procurement = {
+        id, hostelId: H, wardenId: H, title: 'Groceries', neededBy: Date.UTC(2025, 3, 7), notes: '', createdAt: Date.UTC(2025, 3, 1),
+        items: [item('rice'), item('dal')], college: {}, open: true, orderedItemIds: [],
+      };
+      expect(await refusal('publishProcurement', who.caretaker, { procurement })).toBe('permission-denied');
+      expect(await call('publishProcurement', warden, { procurement })).toEqual({ procurementId: id });
+      expect(await refusal('publishProcurement', warden, { procurement })).toBe('already-exists');
+      const stored = (await db.doc(`procurements/${id}`).get()).data()!;
+      expect(stored).toMatchObject({ universityId: U, neededBy: Timestamp.fromMillis(Date.UTC(2025, 3, 7)), createdBy: { name: 'Dr. Rao', role: 'warden' } });
+
+      const awarded = [{ ...item('rice'), acceptedVendorId: `v${run}` }, item('dal')];
+      await call('saveProcurementItems', warden, { procurementId: id, items: awarded });
+      expect((await db.doc(`procurements/${id}`).get()).data()).toMatchObject({ open: true, items: [{ id: 'rice', acceptedVendorId: `v${run}` }, { id: 'dal' }] });
+      await db.doc(`procurements/${id}`).update({ items: [{ ...awarded[0], orderId: 'o1' }, awarded[1]] });
+      expect(await refusal('saveProcurementItems', warden, { procurementId: id, items: [awarded[0], { ...item('dal'), selectionNote: 'x' }] })).toBe('failed-precondition');
+    });
+  });
+
+  describe('assignStaffHostels', () => {
+    it("gives a caretaker of the chief warden's university its hostels, and no other university's", async () => {
+      const chief = `chiefA${run}`;
+      const phone = `careC${run}`;
+      const elsewhere = `hX${run}`;
+      await db.doc(`devices/${chief}`).set({ primaryRole: 'chief_warden', roles: ['chief_warden'], universityId: U });
+      await device(phone, 'caretaker', H, { assignedHostels: [H] });
+      await db.doc(`hostels/${elsewhere}`).set({ name: 'Far', universityId: `V${run}` });
+      expect(await refusal('assignStaffHostels', who.caretaker, { deviceId: phone, add: [OTHER] })).toBe('permission-denied');
+      expect(await refusal('assignStaffHostels', chief, { deviceId: phone, add: [elsewhere] })).toBe('permission-denied');
+      await call('assignStaffHostels', chief, { deviceId: phone, add: [OTHER] });
+      expect((await db.doc(`devices/${phone}`).get()).data()).toMatchObject({ assignedHostels: [H, OTHER], hostelId: H });
+    });
+  });
+
   describe('reviewStockEntry', () => {
     it("lets only a chief warden of the hostel's university decide a pending entry, once", async () => {
       const chief = `chief${run}`;
