@@ -100,6 +100,16 @@ const draft = (extra: Record<string, unknown> = {}): Record<string, unknown> => 
 });
 const publish = (by: string, procurement: unknown) => publishProcurement(as(by), { procurement }, ctx());
 
+/** Who may publish a hostel's requirements and save their awards: its wardens only. */
+const WARDENS_ONLY = [
+  ['the warden of another hostel', 'otherWarden', 'permission-denied'],
+  ['its caretaker', 'caretaker', 'permission-denied'],
+  ['its mess leader', 'messLeader', 'permission-denied'],
+  ['a chief warden', 'chiefWarden', 'permission-denied'],
+  ['a stranger', 'stranger', 'permission-denied'],
+  ['a warden it was assigned to', 'assignedWarden', 'ok'],
+];
+
 describe('publishProcurement', () => {
   it('writes the requirement with its dates as timestamps, its university and its publisher, ready to be awarded and ordered', async () => {
     const sent = draft();
@@ -128,14 +138,7 @@ describe('publishProcurement', () => {
     expect(requirement(sent.id as string).universityId).toBe('U');
   });
 
-  it.each([
-    ['the warden of another hostel', 'otherWarden', 'permission-denied'],
-    ['its caretaker', 'caretaker', 'permission-denied'],
-    ['its mess leader', 'messLeader', 'permission-denied'],
-    ['a chief warden', 'chiefWarden', 'permission-denied'],
-    ['a stranger', 'stranger', 'permission-denied'],
-    ['a warden it was assigned to', 'assignedWarden', 'ok'],
-  ])('is refused or allowed for %s', async (_n, by, expected) => {
+  it.each(WARDENS_ONLY)('is refused or allowed for %s', async (_n, by, expected) => {
     const sent = draft();
     expect(await code(() => publish(by, sent))).toBe(expected);
     expect(admin().get(`procurements/${sent.id as string}`) !== null).toBe(expected === 'ok');
@@ -272,13 +275,7 @@ describe('saveProcurementItems', () => {
     expect(requirement(id)).toEqual(before);
   });
 
-  it.each([
-    ['the warden of another hostel', 'otherWarden', 'permission-denied'],
-    ['its caretaker', 'caretaker', 'permission-denied'],
-    ['a chief warden', 'chiefWarden', 'permission-denied'],
-    ['a stranger', 'stranger', 'permission-denied'],
-    ['a warden it was assigned to', 'assignedWarden', 'ok'],
-  ])('is refused or allowed for %s', async (_n, by, expected) => {
+  it.each(WARDENS_ONLY)('is refused or allowed for %s', async (_n, by, expected) => {
     const id = awarded({});
     const items = changed(id, 'dal', { acceptedVendorId: 'v1' });
     expect(await code(() => save(by, id, items))).toBe(expected);
