@@ -9,6 +9,7 @@ import { messBillFunctions } from './mess_bills.js';
 import { messHolidayFunctions } from './mess_holidays.js';
 import { paymentFunctions } from './payments.js';
 import { procurementFunctions } from './procurement.js';
+import { procurementRequirementFunctions } from './procurement_requirements.js';
 import { registrationFunctions } from './registration.js';
 import { staffAssignmentFunctions } from './staff_assignment.js';
 import { stockReviewFunctions } from './stock_review.js';
@@ -26,6 +27,7 @@ export const functions: Record<string, BackendFunction> = {
   ...falseAbsentReportFunctions,
   ...stockReviewFunctions,
   ...faceAttendanceFunctions,
+  ...procurementRequirementFunctions,
   ...procurementFunctions,
   ...staffAssignmentFunctions,
 };

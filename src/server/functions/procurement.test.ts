@@ -10,7 +10,8 @@ import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
 import { acceptItems, addQuote, addRequirement, addVendor, declineOrder, reportWrongPayment } from '../fixtures/procurement.js';
 import { tempBackend } from '../fixtures/temp_backend.js';
-import { deleteProcurement, markProcurementReceived, MAX_ITEMS, placeProcurementOrders, publishProcurement, saveProcurementItems, submitProcurementPayment } from './procurement.js';
+import { deleteProcurement, markProcurementReceived, placeProcurementOrders, submitProcurementPayment } from './procurement.js';
+import { MAX_ITEMS, publishProcurement, saveProcurementItems } from './procurement_requirements.js';
 
 const who: Record<string, string> = {};
 const backend = tempBackend('procurement-fns-', ({ admin }) => {

@@ -82,7 +82,8 @@ describe('the warden', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Accept V2' }));
     await waitFor(() => expect(stored(id, 'rice')).toMatchObject({ acceptedVendorId: 'vB', selectionNote: '' }));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Accept V2' })).toBeNull();
+    // The stored write lands before the back end's answer reaches the screen.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Accept V2' })).toBeNull());
     await waitFor(() => expect(within(card('Rice')).getByTestId('item-status').textContent).toBe('Accepted V2 at ₹40.00'));
   });
 
