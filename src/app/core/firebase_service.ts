@@ -35,7 +35,7 @@ import type {
   QuerySnapshot,
 } from '../../platform/firestore.js';
 import { getAuth } from '../../platform/auth.js';
-import { FunctionsError, getFunctions, httpsCallable } from '../../platform/functions.js';
+import { getFunctions, httpsCallable } from '../../platform/functions.js';
 import { deleteObject, getDownloadURL, getMetadata, getStorage, ref, uploadBytes } from '../../platform/storage.js';
 import { ACCESS_CODE_LIFETIME_MS, newAccessCode, newHostelCode } from '../../common/access_codes.js';
 import { splitPath } from '../../common/paths.js';
@@ -622,8 +622,7 @@ export class FirebaseService {
    * Adds hostels to or removes one from a staff phone's assigned hostels, leaving the rest
    * of the list as stored, and sets its default hostel when given. The back end refuses a
    * change that no longer fits the stored list (a default made stale by another phone's
-   * switch, say) as it refuses one it may not make: both fail "permission-denied", which
-   * the card answers by reading the phone again.
+   * switch, say) with "failed-precondition", which the card answers by reading the phone again.
    */
   static async updateStaffHostels(deviceId: string, change: { add?: string[]; remove?: string; hostelId?: string | null }): Promise<void> {
     if (!namesOneDocument(deviceId)) throw new Error(`Not a device id: "${deviceId}"`);
@@ -631,12 +630,7 @@ export class FirebaseService {
     if (change.add !== undefined) data.add = change.add;
     else if (change.remove !== undefined) data.remove = change.remove;
     if (change.hostelId !== undefined) data.hostelId = change.hostelId;
-    try {
-      await callFunction('assignStaffHostels', data);
-    } catch (err) {
-      if (err instanceof FunctionsError && err.code === 'invalid-argument') throw new FunctionsError('permission-denied', err.message, err.details);
-      throw err;
-    }
+    await callFunction('assignStaffHostels', data);
   }
 
   /** The mess leader's bills of a month that wait for the caretaker's approval. */

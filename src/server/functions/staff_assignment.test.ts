@@ -84,10 +84,10 @@ describe('assignStaffHostels', () => {
 
   it.each<[string, string, DocData, string]>([
     // The default hostel is the first assigned one, or none.
-    ['cwU', 'caretakerA', { add: ['hB'], hostelId: 'hB' }, 'invalid-argument'],
-    ['cwU', 'wardenAB', { remove: 'hA' }, 'invalid-argument'],
-    ['cwU', 'caretakerA', { remove: 'hA', hostelId: 'hA' }, 'invalid-argument'],
-    ['cwU', 'caretakerA', { remove: 'hA' }, 'invalid-argument'],
+    ['cwU', 'caretakerA', { add: ['hB'], hostelId: 'hB' }, 'failed-precondition'],
+    ['cwU', 'wardenAB', { remove: 'hA' }, 'failed-precondition'],
+    ['cwU', 'caretakerA', { remove: 'hA', hostelId: 'hA' }, 'failed-precondition'],
+    ['cwU', 'caretakerA', { remove: 'hA' }, 'failed-precondition'],
     ['cwU', 'caretakerA', { hostelId: 'hB' }, 'invalid-argument'],
     ['cwU', 'caretakerA', { add: ['hB'], hostelId: 7 }, 'invalid-argument'],
     // One change at a time, of hostel ids.

@@ -81,7 +81,7 @@ export const assignStaffHostels: BackendFunction = async (caller, data, { db }) 
     const defaultHostel = change.hostelId !== undefined ? change.hostelId : (device.hostelId ?? null);
     if (defaultHostel !== first) {
       throw new AppError(
-        'invalid-argument',
+        'failed-precondition',
         `Nothing was changed: the default hostel must be the first assigned one (${first === null ? 'none' : String(first)}); the phone's list may have changed meanwhile.`,
       );
     }

@@ -57,7 +57,7 @@ function memoryDevice(initial: Record<string, unknown>) {
     const next = change.add ? [...list, ...change.add.filter((h) => !list.includes(h))] : list.filter((h) => h !== change.remove);
     const hostelId = change.hostelId !== undefined ? change.hostelId : doc.hostelId;
     // The back end's rule: the default is the first assigned hostel.
-    if ((hostelId ?? null) !== (next[0] ?? null)) throw Object.assign(new Error('denied'), { code: 'permission-denied' });
+    if ((hostelId ?? null) !== (next[0] ?? null)) throw Object.assign(new Error('stale'), { code: 'failed-precondition' });
     doc = { ...doc, assignedHostels: next, hostelId };
   };
   return {
@@ -110,15 +110,18 @@ describe('saving a switch', () => {
     device.revoke();
     const io: AssignmentIo = { read: async () => device.get(), write: async (_id, change) => device.apply(change) };
     await expect(saveAssignment(io, 'd', 'B', true)).rejects.toMatchObject({ code: 'not-found' });
-    let writes = 0;
-    const refusing: AssignmentIo = {
-      read: async () => ({ assignedHostels: ['A'], hostelId: 'A' }),
-      write: async () => {
-        writes++;
-        throw Object.assign(new Error('denied'), { code: 'permission-denied' });
-      },
-    };
-    await expect(saveAssignment(refusing, 'd', 'B', true)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(writes).toBe(3);
+    // A stale default is tried again, three times in all; a refused right at once.
+    for (const [code, tries] of [['failed-precondition', 3], ['permission-denied', 1]] as const) {
+      let writes = 0;
+      const refusing: AssignmentIo = {
+        read: async () => ({ assignedHostels: ['A'], hostelId: 'A' }),
+        write: async () => {
+          writes++;
+          throw Object.assign(new Error('refused'), { code });
+        },
+      };
+      await expect(saveAssignment(refusing, 'd', 'B', true)).rejects.toMatchObject({ code });
+      expect(writes).toBe(tries);
+    }
   });
 });

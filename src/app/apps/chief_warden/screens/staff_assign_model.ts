@@ -81,7 +81,7 @@ export const assignmentIo: AssignmentIo = {
 };
 
 // A change whose default hostel another phone's change made stale is refused by the back
-// end; read again and retry a few times before giving up.
+// end ("failed-precondition"); read again and retry a few times before giving up.
 const ATTEMPTS = 3;
 
 /** Applies a switch to the stored document and answers the list it left. */
@@ -95,7 +95,7 @@ export async function saveAssignment(io: AssignmentIo, deviceId: string, hostelI
       await io.write(deviceId, step.change);
       return step.list;
     } catch (err) {
-      if (attempt >= ATTEMPTS || (err as { code?: unknown } | null)?.code !== 'permission-denied') throw err;
+      if (attempt >= ATTEMPTS || (err as { code?: unknown } | null)?.code !== 'failed-precondition') throw err;
     }
   }
 }
