@@ -12,7 +12,8 @@ import { AppColors } from '../../../core/app_colors.js';
 import { FirebaseService } from '../../../core/firebase_service.js';
 import { CodeHolderFields, codeFieldLabelSx } from '../../../shared/widgets/code_form_fields.js';
 import { AppHeader, SecTitle, ZTBanner, ZTButton, ZTCard } from '../../../shared/widgets/common_widgets.js';
-import { FAILURE, SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
+import { SnackHost } from '../../../shared/widgets/snack.js';
+import { useCodeIssue } from '../../../shared/use_code_issue.js';
 import { codeRequest, type CodeRole } from './cw_model.js';
 import { entryOf, useLiveDocs, useRegistration, type LiveDoc } from './cw_nav.js';
 
@@ -26,33 +27,14 @@ function _codeForm({ role, hostels, universityId, deviceId }: { role: CodeRole; 
 }
 
 function CodeForm({ role, hostels, universityId, deviceId }: { role: CodeRole; hostels: readonly LiveDoc[] | null; universityId: string; deviceId: string }) {
-  const showSnack = useSnack();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [hostelId, setHostelId] = useState<string | null>(null);
-  const [code, setCode] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
+  // A failure says nothing: the chief warden taps again.
+  const { code, busy: creating, issue } = useCodeIssue(() => {});
   const form = FORMS[role];
 
-  const _generate = async () => {
-    if (creating) return;
-    const request = codeRequest(role, { name, phone, hostelId }, { deviceId, universityId });
-    if (request.kind === 'ignore') return;
-    if (request.kind === 'refuse') {
-      showSnack(request.message, FAILURE, 8000);
-      return;
-    }
-    setCreating(true);
-    try {
-      const issued = await FirebaseService.generateCode(request.args);
-      if (mounted()) setCode(issued);
-    } catch {
-      // The chief warden taps again; an earlier code stays shown.
-    } finally {
-      if (mounted()) setCreating(false);
-    }
-  };
+  const _generate = () => issue(codeRequest(role, { name, phone, hostelId }, { deviceId, universityId }));
 
   return (
     <ZTCard>

@@ -17,6 +17,7 @@ import { CodeHolderFields } from '../../../shared/widgets/code_form_fields.js';
 import { AppHeader, SecTitle, ZTButton, ZTCard } from '../../../shared/widgets/common_widgets.js';
 import { RevokeAccessDialog, useRevokeAccess } from '../../../shared/widgets/revoke_access.js';
 import { FAILURE, SnackHost, useMounted, useSnack } from '../../../shared/widgets/snack.js';
+import { useCodeIssue } from '../../../shared/use_code_issue.js';
 import {
   codeFailureMessage,
   codeRequest,
@@ -37,29 +38,11 @@ export interface WardenStaffScreenProps {
 
 function CodeForm({ screen, universityId, hostelId, deviceId }: { screen: StaffScreen; universityId: string; hostelId: string; deviceId: string }) {
   const showSnack = useSnack();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
-  const [code, setCode] = useState<string | null>(null);
-  const [generating, setGenerating] = useState(false);
+  const { code, busy: generating, issue } = useCodeIssue((error) => showSnack(codeFailureMessage(error, universityId), FAILURE, 8000));
 
-  const _generate = async () => {
-    const request = codeRequest(screen, { name, phone }, { hostelId, deviceId, universityId });
-    if (request.kind === 'ignore') return;
-    if (request.kind === 'refuse') {
-      showSnack(request.message, FAILURE, 8000);
-      return;
-    }
-    setGenerating(true);
-    try {
-      const issued = await FirebaseService.generateCode(request.args);
-      if (mounted()) setCode(issued);
-    } catch (error) {
-      if (mounted()) showSnack(codeFailureMessage(error, universityId), FAILURE, 8000);
-    } finally {
-      if (mounted()) setGenerating(false);
-    }
-  };
+  const _generate = () => issue(codeRequest(screen, { name, phone }, { hostelId, deviceId, universityId }));
 
   return (
     <ZTCard>
