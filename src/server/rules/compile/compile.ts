@@ -373,17 +373,7 @@ export function compileFirestoreRules(table: RuleTable, uncompiled: string[] = [
     }
     matches.push(`    match /${match} {\n${lines.join('\n')}\n    }`);
   }
-  return [
-    HEADER + "rules_version = '2';",
-    'service cloud.firestore {',
-    '  match /databases/{database}/documents {',
-    preludeText('firestore'),
-    ...functionsText(scope),
-    ...matches,
-    '  }',
-    '}',
-    '',
-  ].join('\n');
+  return rulesFile('cloud.firestore', '/databases/{database}/documents', scope, matches);
 }
 
 export function compileStorageRules(table: StorageRuleTable): string {
@@ -394,11 +384,16 @@ export function compileStorageRules(table: StorageRuleTable): string {
     const text = texts.length === 1 ? texts[0].text : texts.map((t) => wrap(t, OR + 1)).join(' || ');
     matches.push(`    match /${match} {\n      allow read, write: if ${text};\n    }`);
   }
+  return rulesFile('firebase.storage', '/b/{bucket}/o', scope, matches);
+}
+
+/** A whole rules file of a service: its prelude, the functions its rules use, then their matches. */
+function rulesFile(service: 'cloud.firestore' | 'firebase.storage', root: string, scope: Scope, matches: string[]): string {
   return [
     HEADER + "rules_version = '2';",
-    'service firebase.storage {',
-    '  match /b/{bucket}/o {',
-    preludeText('storage'),
+    `service ${service} {`,
+    `  match ${root} {`,
+    preludeText(service === 'cloud.firestore' ? 'firestore' : 'storage'),
     ...functionsText(scope),
     ...matches,
     '  }',
