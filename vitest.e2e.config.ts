@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['tests/e2e/**/*.test.ts'],
     // Starts the run clear of a day's end in India, which the journeys' days follow.
-    globalSetup: ['tests/e2e/day_change_guard.ts'],
+    globalSetup: ['tests/day_change_guard.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Kolkata' },
     testTimeout: 120_000,
