@@ -4,14 +4,13 @@
 
 import { describe, expect, it } from 'vitest';
 import { withoutCodeTag, type AppError } from '../../common/errors.js';
-import { ITEMS_CHANGED } from '../../common/procurement_messages.js';
 import { FieldValue, Timestamp, type DocData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
 import { acceptItems, addQuote, addRequirement, addVendor, declineOrder, reportWrongPayment } from '../fixtures/procurement.js';
 import { tempBackend } from '../fixtures/temp_backend.js';
 import { deleteProcurement, markProcurementReceived, placeProcurementOrders, submitProcurementPayment } from './procurement.js';
-import { MAX_ITEMS, publishProcurement, saveProcurementItems } from './procurement_requirements.js';
+import { ITEMS_CHANGED, MAX_ITEMS, publishProcurement, saveProcurementItems } from './procurement_requirements.js';
 
 const who: Record<string, string> = {};
 const backend = tempBackend('procurement-fns-', ({ admin }) => {

@@ -5,7 +5,6 @@
 
 import { AppError } from '../../common/errors.js';
 import { isMap, textOf } from '../../common/doc_values.js';
-import { ITEMS_CHANGED } from '../../common/procurement_messages.js';
 import { FieldValue, Timestamp, valuesEqual, type DocData, type DocValue } from '../../common/values.js';
 import { hostelOfDoc, wardenOf } from '../rules/procurement.js';
 import { hasRole } from '../rules/helpers.js';
@@ -15,6 +14,9 @@ import { isUnordered, itemMaps, notFound, person } from './procurement.js';
 
 
 /** The most items a requirement holds. */
+/** The answer to an award saved from items that an order changed since the phone read them. */
+export const ITEMS_CHANGED = 'An order changed these items meanwhile, so this change was not saved. Check the items and try again.';
+
 export const MAX_ITEMS = 100;
 /** The keys a warden's phone publishes a requirement with; the back end adds "createdBy" and "updatedAt". */
 const REQUIREMENT_FIELDS = ['id', 'hostelId', 'wardenId', 'universityId', 'title', 'neededBy', 'notes', 'createdAt', 'items', 'college', 'open', 'orderedItemIds'];

@@ -15,7 +15,8 @@ import { signInWithIdentity } from '../../../../platform/index.js';
 import { resetNetworkClock, setNetworkNow, startBillingBackend, type BillingBackend } from '../../../core/billing/billing_test_backend.js';
 import { MessBillCalculator } from '../../../core/mess_bill_calculator.js';
 import { StateError } from '../../../core/firebase_service.js';
-import { AppStore, ITEMS_CHANGED, NOT_RECEIVED } from './store.js';
+import { AppStore, NOT_RECEIVED } from './store.js';
+import { ITEMS_CHANGED } from '../../../../server/functions/procurement_requirements.js';
 import { newId, ProcItem, Procurement } from './models.js';
 
 let env: BillingBackend;

@@ -6,7 +6,6 @@
 import { getFunctions, httpsCallable, FunctionsError } from '../../../../platform/functions.js';
 import { StorageError } from '../../../../platform/storage.js';
 import { AppError, withoutCodeTag } from '../../../../common/errors.js';
-import { ITEMS_CHANGED } from '../../../../common/procurement_messages.js';
 import { FirebaseService, StateError, type LiveStream, type LocalFile } from '../../../core/firebase_service.js';
 import { NetworkTimeService } from '../../../core/network_time_service.js';
 import { ProcurementDb, type StoredDocument } from '../../../core/procurement_db.js';
@@ -34,7 +33,6 @@ export interface PaymentInput {
 }
 
 export const NOT_RECEIVED = 'Mark the order received first.';
-export { ITEMS_CHANGED };
 
 const now = () => NetworkTimeService.instance.now();
 
@@ -376,16 +374,12 @@ export class AppStore {
 
   /**
    * Shows the in-place change at once, then has the back end save the items. The order ids
-   * are the back end's: items read before an order changed them are refused as such.
+   * are the back end's: items read before an order changed them are refused, in the back
+   * end's words.
    */
   private async _saveItems(procurement: Procurement): Promise<void> {
     this.notify();
-    try {
-      await call('saveProcurementItems', { procurementId: procurement.id, items: procurement.items.map((i) => i.toJson()) });
-    } catch (err) {
-      if (err instanceof FunctionsError && err.code === 'failed-precondition') throw new StateError(ITEMS_CHANGED);
-      throw err;
-    }
+    await call('saveProcurementItems', { procurementId: procurement.id, items: procurement.items.map((i) => i.toJson()) });
   }
 
   // ---- Writes of requirements and orders
