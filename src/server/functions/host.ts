@@ -3,7 +3,7 @@
 
 import { AppError, HTTP_STATUS } from '../../common/errors.js';
 import type { ErrorCode } from '../../common/errors.js';
-import { decodeValue, encodeValue } from '../../common/values.js';
+import { decodeValue, encodeValue, FieldValue } from '../../common/values.js';
 import type { Wire } from '../../common/values.js';
 import type { BackendFunction, Caller, FunctionContext } from '../types.js';
 
@@ -58,5 +58,14 @@ export async function callFunction(fn: BackendFunction, caller: Caller, wireData
   } catch (err) {
     throw new AppError('invalid-argument', `Invalid function data: ${(err as Error).message}`);
   }
+  // A callable in the cloud takes plain values only; a write sentinel would reach a
+  // function's writes as an instruction rather than a value.
+  if (holdsSentinel(data)) throw new AppError('invalid-argument', 'Invalid function data: a write sentinel is not a value.');
   return encodeValue(await fn(caller, data, ctx));
+}
+
+function holdsSentinel(v: unknown): boolean {
+  if (v instanceof FieldValue) return true;
+  if (Array.isArray(v)) return v.some(holdsSentinel);
+  return v !== null && typeof v === 'object' && Object.values(v).some(holdsSentinel);
 }

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { withoutCodeTag, type AppError } from '../../common/errors.js';
-import { FieldValue, Timestamp, type DocData } from '../../common/values.js';
+import { Timestamp, type DocData } from '../../common/values.js';
 import { loadCaller } from '../caller.js';
 import { addHostel, addStaffDevice, addUniversity } from '../fixtures/index.js';
 import { acceptItems, addQuote, addRequirement, addVendor, declineOrder, reportWrongPayment } from '../fixtures/procurement.js';
@@ -175,7 +175,6 @@ describe('publishProcurement', () => {
     ['an item without an id', { items: [draftItem('')] }],
     ['two items of one id', { items: [draftItem('rice'), draftItem('rice')] }],
     ['a quantity that is text', { items: [draftItem('rice', { qty: '5' })] }],
-    ['a write sentinel among its values', { college: { collegeName: FieldValue.serverTimestamp() } }],
   ])('refuses %s', async (_n, extra) => {
     const args = 'procurement' in extra ? extra : { procurement: draft(extra) };
     const held = admin().query({ parent: 'procurements' }).length;

@@ -32,13 +32,6 @@ const LATEST_TIMESTAMP = 253_402_300_799_999;
 
 const invalid = (message: string) => new AppError('invalid-argument', message);
 
-/** Callable data may carry write sentinels; a requirement's values are plain. */
-function holdsSentinel(v: unknown): boolean {
-  if (v instanceof FieldValue) return true;
-  if (Array.isArray(v)) return v.some(holdsSentinel);
-  return isMap(v) && Object.values(v).some(holdsSentinel);
-}
-
 /** A date sent as whole milliseconds since the epoch, as callable data carries dates on every platform. */
 function dateArg(args: Args, key: string): Timestamp {
   const ms = args[key];
@@ -81,7 +74,6 @@ interface PublishedRequirement {
 
 function requirementArg(value: unknown): PublishedRequirement {
   if (!isMap(value)) throw invalid('"procurement" must be a map of the requirement\'s fields.');
-  if (holdsSentinel(value)) throw invalid('A requirement holds plain values only.');
   const unknown = Object.keys(value).filter((k) => !REQUIREMENT_FIELDS.includes(k));
   if (unknown.length > 0) throw invalid(`A requirement does not take: ${unknown.join(', ')}.`);
   const id = idArg(value, 'id');
@@ -140,7 +132,6 @@ export const saveProcurementItems: BackendFunction = async (caller, data, { db }
   const procurementId = idArg(args, 'procurementId');
   const items = args.items;
   if (!Array.isArray(items) || !items.every(isMap)) throw invalid('"items" must be a list of the requirement\'s items.');
-  if (holdsSentinel(items)) throw invalid('Items hold plain values only.');
   const refused = () => new AppError('permission-denied', "Only the hostel's warden can award its requirements' items.");
   if (!hasRole(caller, 'warden')) throw refused();
   const ref = db.doc(`procurements/${procurementId}`);
